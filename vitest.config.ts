@@ -1,0 +1,26 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["{bridge-runtime,page-runtime,morvent,app.quorvel.browser,product,devhost,scripts}/**/*.test.ts"],
+          environment: "jsdom",
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          include: ["tests/e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // One Chromium per file is plenty on the CI machine; more files at once only contend.
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
