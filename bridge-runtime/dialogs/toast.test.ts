@@ -15,6 +15,10 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+test("registers the four ui methods", () => {
+  expect([...table.keys()]).toEqual(["ui.showToast", "ui.hideToast", "ui.showModal", "ui.showActionSheet"]);
+});
+
 describe("ui.showToast", () => {
   test("answers at once without a result and shows the title", () => {
     expect(show({ title: "Saved" })).toBeUndefined();
