@@ -1,0 +1,2 @@
+/** This qvapp's own id. */
+export const HOME_APP_ID = "morvent";

@@ -1,0 +1,3 @@
+export const supportedDisplayLanguages = ["en-US", "zh-CN"] as const;
+
+export type DisplayLanguage = (typeof supportedDisplayLanguages)[number];

@@ -1,0 +1,10 @@
+// The qvapp's pages. Each page lives in its own module under this folder and exports a
+// `PageModule`; list it here, in the manifest's order, and `main.ts` registers it at start.
+export interface PageModule {
+  /** The page's manifest path, such as "pages/home/index". */
+  readonly path: string;
+  /** Registers the page with the host (through `registerPage` of `host/register.ts`). */
+  register(): void;
+}
+
+export const pageModules: readonly PageModule[] = [];
