@@ -1,0 +1,101 @@
+// The document binding of protocol v3: ties outgoing frames to this document (session id and
+// secret) and checks incoming frames against it.
+import {
+  ENVELOPE_KEYS,
+  FRAME_LIMIT_BYTES,
+  HOST_TO_PAGE_KINDS,
+  PAGE_TO_HOST_KINDS,
+  type HostToPageKind,
+} from "./protocol.ts";
+import { hasDuplicateEnvelopeKey } from "./envelopeScan.ts";
+import { utf8ByteLength } from "./serialize.ts";
+
+export type BindingErrorCode =
+  | "INVALID_DOCUMENT_BINDING"
+  | "INVALID_DOCUMENT_PAYLOAD"
+  | "SECURITY_FIELD_IN_PAYLOAD"
+  | "FRAME_TOO_LARGE"
+  | "MALFORMED_ENVELOPE"
+  | "UNSUPPORTED_VERSION"
+  | "UNSUPPORTED_NATIVE_KIND"
+  | "SESSION_MISMATCH"
+  | "UNEXPECTED_SECRET";
+
+export type BindingResult<T> = { ok: true; value: T } | { ok: false; error: BindingErrorCode };
+
+export interface ParsedFrame {
+  kind: HostToPageKind;
+  /** Every field of the frame except `v`, `kind` and `sessionId`. */
+  payload: Record<string, unknown>;
+}
+
+export interface DocumentBinding {
+  readonly sessionId: string;
+  encode(kind: unknown, payload: unknown): BindingResult<Record<string, unknown>>;
+  parse(text: string, limit?: number): BindingResult<ParsedFrame>;
+}
+
+const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const fail = <T>(error: BindingErrorCode): BindingResult<T> => ({ ok: false, error });
+
+export function createDocumentBinding(input: unknown): BindingResult<DocumentBinding> {
+  if (!isPlainObject(input) || !nonEmpty(input.sessionId) || !nonEmpty(input.secret)) {
+    return fail("INVALID_DOCUMENT_BINDING");
+  }
+  const sessionId = input.sessionId;
+  const secret = input.secret;
+  const binding: DocumentBinding = {
+    sessionId,
+    encode(kind, payload) {
+      if (
+        typeof kind !== "string" ||
+        !(PAGE_TO_HOST_KINDS as readonly string[]).includes(kind) ||
+        !isPlainObject(payload)
+      ) {
+        return fail("INVALID_DOCUMENT_PAYLOAD");
+      }
+      for (const key of ENVELOPE_KEYS) if (has(payload, key)) return fail("SECURITY_FIELD_IN_PAYLOAD");
+      return { ok: true, value: { ...payload, v: 3, kind, sessionId, secret } };
+    },
+    parse(text, limit = FRAME_LIMIT_BYTES) {
+      return parseFrame(text, limit, sessionId);
+    },
+  };
+  return { ok: true, value: binding };
+}
+
+function parseFrame(text: string, limit: number, sessionId: string): BindingResult<ParsedFrame> {
+  // Each UTF-16 unit is 1 to 3 bytes, so the exact count is only needed in between.
+  if (text.length > limit || (text.length * 3 > limit && utf8ByteLength(text) > limit)) {
+    return fail("FRAME_TOO_LARGE");
+  }
+  if (hasDuplicateEnvelopeKey(text)) return fail("MALFORMED_ENVELOPE");
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail("MALFORMED_ENVELOPE");
+  }
+  if (!isPlainObject(value)) return fail("MALFORMED_ENVELOPE");
+  if (value.v !== 3) return fail("UNSUPPORTED_VERSION");
+  const kind = value.kind;
+  if (typeof kind !== "string" || !(HOST_TO_PAGE_KINDS as readonly string[]).includes(kind)) {
+    return fail("UNSUPPORTED_NATIVE_KIND");
+  }
+  if (!nonEmpty(value.sessionId)) return fail("MALFORMED_ENVELOPE");
+  if (value.sessionId !== sessionId) return fail("SESSION_MISMATCH");
+  if (has(value, "secret")) return fail("UNEXPECTED_SECRET");
+  const payload: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (key !== "v" && key !== "kind" && key !== "sessionId") defineOwn(payload, key, value[key]);
+  }
+  return { ok: true, value: { kind: kind as HostToPageKind, payload } };
+}
+
+/** Assigns an own member even for the key "__proto__", which plain assignment would not. */
+function defineOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}

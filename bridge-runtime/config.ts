@@ -1,0 +1,35 @@
+// The host's configuration (`__QV_BRIDGE_CFG`), read once when the bridge loads and brought
+// into one settled shape.
+import type { BridgeConfig } from "./protocol.ts";
+import type { BridgeWindow } from "./globals.ts";
+
+export interface Settings {
+  os: string;
+  hostClass: "mobile" | "desktop";
+  runner: boolean;
+  nonce: string;
+  dev: boolean;
+  appleDownstreamURL: string | undefined;
+  /** The raw configuration, for the environment records that validate their own fields. */
+  raw: BridgeConfig;
+}
+
+export function hostClassFor(os: string, given: unknown): "mobile" | "desktop" {
+  if (given === "mobile" || given === "desktop") return given;
+  return os === "macOS" || os === "Windows" ? "desktop" : "mobile";
+}
+
+export function readSettings(win: BridgeWindow): Settings {
+  const cfgValue: unknown = win.__QV_BRIDGE_CFG;
+  const raw: BridgeConfig = typeof cfgValue === "object" && cfgValue !== null ? (cfgValue as BridgeConfig) : {};
+  const os = typeof raw.os === "string" && raw.os !== "" ? raw.os : "unknown";
+  return {
+    os,
+    hostClass: hostClassFor(os, raw.hostClass),
+    runner: raw.runner === true,
+    nonce: typeof raw.nonce === "string" ? raw.nonce : "",
+    dev: raw.dev === true,
+    appleDownstreamURL: typeof raw.appleDownstreamURL === "string" ? raw.appleDownstreamURL : undefined,
+    raw,
+  };
+}

@@ -1,0 +1,40 @@
+// Turns an incoming host message into a frame object, or nothing when it fails validation.
+import type { DocumentBinding } from "./binding.ts";
+import type { ProtocolMode } from "./protocol.ts";
+import { serializeFrame } from "./serialize.ts";
+
+export type IncomingFrame = { v: number; kind: string } & Record<string, unknown>;
+
+export function decodeIncoming(
+  message: unknown,
+  mode: ProtocolMode,
+  binding: DocumentBinding | undefined,
+): IncomingFrame | undefined {
+  if (mode === "blocked") return undefined;
+  if (mode === "required-v3") {
+    if (!binding) return undefined;
+    let text: string;
+    try {
+      text = typeof message === "string" ? message : serializeFrame(message);
+    } catch {
+      return undefined;
+    }
+    if (typeof text !== "string") return undefined;
+    const parsed = binding.parse(text);
+    if (!parsed.ok) return undefined;
+    // Spreading defines own members, so a "__proto__" field stays a plain field.
+    return { ...parsed.value.payload, v: 3, kind: parsed.value.kind };
+  }
+  let value: unknown = message;
+  if (typeof message === "string") {
+    try {
+      value = JSON.parse(message);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const frame = value as Record<string, unknown>;
+  if (frame.v !== 2 || typeof frame.kind !== "string") return undefined;
+  return frame as IncomingFrame;
+}

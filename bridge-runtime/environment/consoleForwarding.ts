@@ -1,0 +1,45 @@
+// Forwards the page's console output to the host (protocol v3 only, once the bridge is ready).
+import type { ConsoleLevel } from "../protocol.ts";
+import { serializeFrame } from "../serialize.ts";
+
+const LEVELS: ConsoleLevel[] = ["log", "error", "warn", "info", "debug"];
+export const CONSOLE_MESSAGE_LIMIT = 12288;
+
+export function consoleMessage(args: unknown[]): string {
+  const text = args.map(argumentText).join(" ");
+  return text.length > CONSOLE_MESSAGE_LIMIT ? `${text.slice(0, CONSOLE_MESSAGE_LIMIT)}…` : text;
+}
+
+function argumentText(arg: unknown): string {
+  if (typeof arg === "string") return arg;
+  try {
+    const json = serializeFrame(arg);
+    return typeof json === "string" ? json : String(arg);
+  } catch {
+    return "[Unserializable]";
+  }
+}
+
+export interface ConsoleForwardingDeps {
+  target: Console;
+  ready(): boolean;
+  /** Sends the frame straight to the transport, bypassing the outbox. */
+  sendDirect(level: ConsoleLevel, message: string): void;
+}
+
+export function installConsoleForwarding({ target, ready, sendDirect }: ConsoleForwardingDeps): void {
+  for (const level of LEVELS) {
+    const original = target[level] as ((...a: unknown[]) => void) | undefined;
+    target[level] = (...args: unknown[]) => {
+      if (typeof original === "function") original.apply(target, args);
+      if (!ready()) return;
+      let message: string;
+      try {
+        message = consoleMessage(args);
+      } catch {
+        message = "[Unserializable]";
+      }
+      sendDirect(level, message);
+    };
+  }
+}

@@ -1,0 +1,55 @@
+// Bridge failures: the error type of low-level operations, and the rules that turn any
+// failure into the error record that crosses the wire or reaches public callers.
+import type { ErrorRecord } from "./protocol.ts";
+
+export class BridgeInvocationError extends Error {
+  override readonly name = "BridgeInvocationError";
+  readonly code: string | number;
+  declare readonly data?: unknown;
+  constructor(message: string, code: string | number, ...data: [] | [unknown]) {
+    super(message);
+    this.code = code;
+    // `data` is present only when the failure carried data (null included).
+    if (data.length > 0) this.data = data[0];
+  }
+}
+
+const isNonBlankString = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
+
+export function normalizeFailure(failure: unknown): BridgeInvocationError {
+  if (failure instanceof BridgeInvocationError) return failure;
+  if (typeof failure === "object" && failure !== null) {
+    const f = failure as { code?: unknown; message?: unknown };
+    const code =
+      isNonBlankString(f.code) || (typeof f.code === "number" && Number.isFinite(f.code))
+        ? f.code
+        : "BRIDGE_INTERNAL_ERROR";
+    const message = isNonBlankString(f.message) ? f.message : "Unknown error";
+    return "data" in failure
+      ? new BridgeInvocationError(message, code, (failure as { data: unknown }).data)
+      : new BridgeInvocationError(message, code);
+  }
+  if (typeof failure === "string") return new BridgeInvocationError(failure, "BRIDGE_INTERNAL_ERROR");
+  return new BridgeInvocationError("Unknown error", "BRIDGE_INTERNAL_ERROR");
+}
+
+export function toErrorRecord(failure: unknown): ErrorRecord {
+  const err = normalizeFailure(failure);
+  const code = err.code === "" || err.code === 0 ? "BRIDGE_INTERNAL_ERROR" : String(err.code);
+  const message = isNonBlankString(err.message) ? err.message : "Unknown error";
+  const record: ErrorRecord = { code, message };
+  if ("data" in err) record.data = err.data;
+  return record;
+}
+
+/** A bridge-made failure for a caller: always a `BridgeInvocationError`. */
+export function bridgeError(code: string, message: string): BridgeInvocationError {
+  return new BridgeInvocationError(message, code);
+}
+
+export function isNativeError(value: unknown, code?: string): value is ErrorRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as { code?: unknown; message?: unknown };
+  if (!isNonBlankString(v.code) || typeof v.message !== "string") return false;
+  return code === undefined || v.code === code;
+}

@@ -1,0 +1,77 @@
+// Puts one built frame on the wire: binds it to the document in protocol v3, logs it, turns it
+// into text, enforces the size limit and hands it to the transport.
+import type { DocumentBinding } from "./binding.ts";
+import type { DebugFlags } from "./debugFlags.ts";
+import type { BridgeLog } from "./log.ts";
+import { FRAME_LIMIT_BYTES, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "./protocol.ts";
+import { serializeFrame, utf8ByteLength } from "./serialize.ts";
+import type { Transport } from "./transports/transport.ts";
+
+export interface FrameSenderDeps {
+  mode(): ProtocolMode;
+  binding(): DocumentBinding | undefined;
+  transport(): Transport;
+  log: BridgeLog;
+  flags: DebugFlags;
+  debugOn(): boolean;
+}
+
+/** Sends a frame; returns an error record only when the frame is too large to send. */
+export type SendFrame = (frame: BuiltFrame) => ErrorRecord | undefined;
+
+export function createFrameSender(deps: FrameSenderDeps): SendFrame {
+  const { log, flags } = deps;
+  return (frame) => {
+    const mode = deps.mode();
+    if (mode === "blocked") return undefined;
+    let wire: Record<string, unknown> = frame;
+    if (mode === "required-v3") {
+      const { v: _v, kind, ...rest } = frame;
+      const binding = deps.binding();
+      if (typeof kind !== "string" || !binding) return undefined;
+      const encoded = binding.encode(kind, rest);
+      if (!encoded.ok) return undefined;
+      wire = encoded.value;
+    }
+    if (flags.proto || flags.all) log.raw("→", prettyWithoutEnvelope(frame));
+    if ((frame.kind === "req" || frame.kind === "notify") && deps.debugOn()) {
+      log.debug(`postToNative: ${frame.kind} ${String(frame.method)}`);
+    }
+    const text = serializeFrame(wire);
+    const bytes = utf8ByteLength(text);
+    if (bytes > FRAME_LIMIT_BYTES) {
+      return {
+        code: "BRIDGE_MESSAGE_TOO_LARGE",
+        message: `Bridge message of ${bytes} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
+      };
+    }
+    const transport = deps.transport();
+    try {
+      if (!transport.post(text) && transport.kind !== "webkit") log.warn("Transport not ready");
+    } catch (err) {
+      if (mode === "required-v3") log.error("Send error");
+      else log.error("Send error:", err);
+    }
+    return undefined;
+  };
+}
+
+/** The frame as built, before the session id and secret are added. */
+function prettyWithoutEnvelope(frame: BuiltFrame): string {
+  try {
+    const seen = new WeakSet<object>();
+    return JSON.stringify(
+      frame,
+      (_k, v: unknown) => {
+        if (typeof v === "object" && v !== null) {
+          if (seen.has(v)) return "[Circular]";
+          seen.add(v);
+        }
+        return v;
+      },
+      2,
+    );
+  } catch {
+    return "[Unserializable]";
+  }
+}

@@ -1,0 +1,104 @@
+// HarmonyOS, and Android with port support: the host hands the page a message port, which
+// then carries frames both ways.
+import type { BridgeWindow } from "../globals.ts";
+import type { BridgeLog } from "../log.ts";
+import { PORT_INIT_ATTEMPTS, PORT_INIT_MESSAGE, PORT_INIT_TIMEOUT_MS, PORT_NAME } from "../protocol.ts";
+import type { Transport } from "./transport.ts";
+
+export interface MessagePortDeps {
+  win: BridgeWindow;
+  log: BridgeLog;
+  receive(message: unknown): void;
+  startHandshake(): void;
+}
+
+export function createMessagePortTransport({ win, log, receive, startHandshake }: MessagePortDeps): Transport {
+  let port: MessagePort | undefined;
+  let waiting: { promise: Promise<void>; resolve(): void } | undefined;
+
+  const onPortMessage = (event: MessageEvent) => receive(event.data);
+
+  function connectPort(next: MessagePort): void {
+    if (port && port !== next) {
+      const old = port;
+      try {
+        old.onmessage = null;
+        old.close();
+      } catch {
+        // the old port may already be gone
+      }
+    }
+    port = next;
+    port.onmessage = onPortMessage;
+    try {
+      port.start();
+    } catch {
+      // some hosts' ports start by themselves
+    }
+    log.debug("Port connected");
+    waiting?.resolve();
+    startHandshake();
+  }
+
+  // Whoever hands the page its port receives every later frame, the document secret included,
+  // so only the host itself may do it: native hosts post with no source window; a host that
+  // posts from inside the page uses the page's own window. Other frames and openers are ignored.
+  function onWindowMessage(event: MessageEvent): void {
+    if (event.data !== PORT_INIT_MESSAGE) return;
+    if (event.source !== null && event.source !== win) return;
+    const offered = event.ports?.[0];
+    if (offered) connectPort(offered);
+  }
+
+  function attempt(): Promise<void> {
+    if (port) return Promise.resolve();
+    if (waiting) return waiting.promise;
+    let resolve!: () => void;
+    let reject!: (err: Error) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const timer = setTimeout(
+      () => reject(new Error(`MessagePort init timed out after ${PORT_INIT_TIMEOUT_MS}ms`)),
+      PORT_INIT_TIMEOUT_MS,
+    );
+    const current = { promise, resolve };
+    waiting = current;
+    const settle = () => {
+      clearTimeout(timer);
+      if (waiting === current) waiting = undefined;
+    };
+    promise.then(settle, settle);
+    try {
+      const proxy = win.QuorvelProxy;
+      if (!proxy || typeof proxy.getPort !== "function") throw new Error("QuorvelProxy.getPort is not available");
+      proxy.getPort(PORT_NAME);
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    return promise;
+  }
+
+  function setUp(n: number): void {
+    attempt().catch((err: unknown) => {
+      log.warn("Port init failed:", err);
+      if (n < PORT_INIT_ATTEMPTS) setTimeout(() => setUp(n + 1), 500 * n);
+    });
+  }
+
+  return {
+    kind: "messageport",
+    isConnected: () => port !== undefined,
+    post(text) {
+      if (!port) return false;
+      port.postMessage(text);
+      return true;
+    },
+    start() {
+      win.addEventListener("message", onWindowMessage);
+      setUp(1);
+    },
+    connectPort,
+  };
+}

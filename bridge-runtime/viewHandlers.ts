@@ -1,0 +1,43 @@
+// The page's answers to host requests, from a small table of page handlers.
+import { capabilityOf } from "./capability.ts";
+import type { IncomingFrame } from "./decode.ts";
+import { toErrorRecord } from "./errors.ts";
+import type { BuiltFrame } from "./protocol.ts";
+
+export type ViewHandler = (params: unknown) => unknown;
+
+export class ViewHandlers {
+  private readonly table = new Map<string, ViewHandler>();
+
+  /** A later registration under the same name replaces the earlier one. */
+  register(method: string, handler: ViewHandler): void {
+    this.table.set(method, handler);
+  }
+
+  /** Answers one host `req`; `reply` passes the answer to the send gate. */
+  answer(frame: IncomingFrame, reply: (frame: BuiltFrame) => void): void {
+    const id = frame.id;
+    const method = typeof frame.method === "string" ? frame.method : String(frame.method);
+    const fail = (code: string, message: string) => reply({ v: 2, kind: "res", id, ok: false, error: { code, message } });
+    if (typeof frame.cap !== "string" || typeof frame.method !== "string" || frame.cap !== capabilityOf(method)) {
+      fail("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${method}`);
+      return;
+    }
+    const handler = this.table.get(method);
+    if (!handler) {
+      fail("BRIDGE_METHOD_NOT_FOUND", `View handler not found: ${method}`);
+      return;
+    }
+    // A handler never runs inside the dispatch of the frame that asked for it.
+    setTimeout(() => {
+      new Promise((resolve) => resolve(handler(frame.params))).then(
+        (result) => {
+          const res: BuiltFrame = { v: 2, kind: "res", id, ok: true };
+          if (result !== undefined) res.result = result;
+          reply(res);
+        },
+        (err: unknown) => reply({ v: 2, kind: "res", id, ok: false, error: toErrorRecord(err) }),
+      );
+    }, 0);
+  }
+}
