@@ -3,7 +3,7 @@
 // order. It is generated last, once every other build step has written its files.
 import { writeFileSync } from "node:fs";
 import { join as joinPath } from "node:path";
-import { JsonCheck, join } from "./json-check.ts";
+import { JsonCheck, join, type TextRule } from "./json-check.ts";
 import { INTEGRITY_FILE, type Checked } from "./manifest.ts";
 import { compareCodePoints, packagePathProblem } from "./package-path.ts";
 import { readPackageTree, sha256File } from "./package-tree.ts";
@@ -29,7 +29,7 @@ export interface CheckedIntegrity extends Checked<IntegrityManifest> {
   mentioned: Set<string>;
 }
 
-const SHA256_HEX = { test: /^[0-9a-f]{64}$/, says: "64 lower-case hexadecimal digits" };
+const SHA256_HEX: TextRule = { test: /^[0-9a-f]{64}$/, says: "64 lower-case hexadecimal digits" };
 
 /**
  * Checks the shape of an integrity manifest and the rules of its list: safe paths, sorted,
@@ -46,6 +46,8 @@ export function checkIntegrity(doc: unknown, file = INTEGRITY_FILE): CheckedInte
   check.equal(m.algorithm, "algorithm", "sha256");
   const files = check.list(m.files, "files");
   let previous: { path: string; at: string } | undefined;
+  // Windows and macOS hosts usually fold letter case, where two such entries would be one file.
+  const folded = new Map<string, string>();
   let unsorted = false;
   files?.forEach((value, i) => {
     const at = join("files", i);
@@ -70,6 +72,10 @@ export function checkIntegrity(doc: unknown, file = INTEGRITY_FILE): CheckedInte
         }
       }
       previous = { path, at };
+      const fold = path.toLowerCase();
+      const twin = folded.get(fold);
+      if (twin !== undefined && twin !== path) check.fail(join(at, "path"), `${JSON.stringify(path)} differs from ${JSON.stringify(twin)} only in letter case`);
+      folded.set(fold, path);
     }
     if (check.findings.length === before && path !== undefined && size !== undefined && sha256 !== undefined) {
       entries.push({ path, size, sha256 });

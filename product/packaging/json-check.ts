@@ -46,8 +46,10 @@ export class JsonCheck {
     }
   }
 
+  // A missing field is left to `object`, which knows which fields are required; reporting it
+  // here as well would say the same thing twice.
   private wrongType(at: string, expected: string, value: unknown): void {
-    this.fail(at, value === undefined ? `is missing (${expected} expected)` : `must be ${expected}, not ${kindOf(value)}`);
+    if (value !== undefined) this.fail(at, `must be ${expected}, not ${kindOf(value)}`);
   }
 
   /** An object whose keys are all among `required` and `optional`, with every required key present. */

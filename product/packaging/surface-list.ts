@@ -38,6 +38,7 @@ export function checkSurfaceList(doc: unknown, file = SURFACE_LIST_FILE): Checke
     check.string(surface.role, join(at, "role"), NON_EMPTY);
     const content = check.record(surface.content, join(at, "content"));
     if (!content) return;
+    if (!("kind" in content)) check.fail(join(at, "content.kind"), "is missing");
     const kind = check.string(content.kind, join(at, "content.kind"), NON_EMPTY);
     if (kind === "qvapp") {
       check.object(content, join(at, "content"), ["kind", "appId"]);
