@@ -20,6 +20,7 @@ const cases: Case[] = [
   { name: "replace stores at the index", state: { a: [1, 2] }, op: { op: "replace", path: "/a/1", value: 9 }, after: { a: [1, 9] } },
   { name: "remove deletes the element", state: { a: [1, 2, 3] }, op: { op: "remove", path: "/a/1" }, after: { a: [1, 3] } },
   { name: "remove of the last element", state: { a: [1, 2] }, op: { op: "remove", path: "/a/1" }, after: { a: [1] } },
+  { name: "remove at the length does nothing", state: { a: [1, 2] }, op: { op: "remove", path: "/a/2" }, after: { a: [1, 2] } },
   { name: "remove past the end does nothing", state: { a: [1] }, op: { op: "remove", path: "/a/4" }, after: { a: [1] } },
   { name: "index read as a number", state: { a: [1, 2] }, op: { op: "replace", path: "/a/1e0", value: 9 }, after: { a: [1, 9] } },
   { name: "negative index", state: { a: [1] }, op: { op: "add", path: "/a/-1", value: 2 }, after: { a: [1] }, error: "Invalid index" },
