@@ -99,8 +99,11 @@ describe("duplicate envelope key scan", () => {
   it("agrees with a decoded view on generated objects", () => {
     const key = fc.constantFrom("v", "kind", "sessionId", "secret", "id", "k\"ind", "x");
     fc.assert(
-      fc.property(fc.array(fc.tuple(key, fc.jsonValue()), { maxLength: 8 }), (pairs) => {
-        const text = `{${pairs.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(",")}}`;
+      fc.property(fc.array(fc.tuple(key, fc.jsonValue(), fc.boolean()), { maxLength: 8 }), (pairs) => {
+        // Some keys are written with \u escapes, which only the exact scan can see through.
+        const spell = (k: string, escaped: boolean) =>
+          escaped ? `"${[...k].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`).join("")}"` : JSON.stringify(k);
+        const text = `{${pairs.map(([k, v, e]) => `${spell(k, e)}:${JSON.stringify(v)}`).join(",")}}`;
         const counts = new Map<string, number>();
         for (const [k] of pairs) counts.set(k, (counts.get(k) ?? 0) + 1);
         const expected = ["v", "kind", "sessionId", "secret"].some((k) => (counts.get(k) ?? 0) > 1);

@@ -79,7 +79,7 @@ export interface Layer {
   remove(): void;
 }
 
-export function mountLayer(doc: Document, kind: LayerKind, css: string, parent?: Element): Layer {
+export function mountLayer(doc: Document, kind: LayerKind, css: string): Layer {
   const host = doc.createElement(LAYER_TAG);
   host.setAttribute(LAYER_KIND_ATTR, kind);
   host.setAttribute("style", HOST_STYLE);
@@ -90,7 +90,7 @@ export function mountLayer(doc: Document, kind: LayerKind, css: string, parent?:
   root.append(style, surface);
   // Outside the body, so page styles on the body (transforms, hidden overflow) cannot
   // displace the fixed host, and a page that rewrites its body does not take it along.
-  (parent ?? doc.documentElement).append(host);
+  doc.documentElement.append(host);
   return { host, root, surface, remove: () => host.remove() };
 }
 

@@ -27,15 +27,16 @@ export function getErrorInfo(win?: Window): RuntimeErrorInfo | undefined {
 export function renderErrorUI(error: RuntimeErrorInfo | null | undefined, win?: Window): void {
   const doc = windowOf(win).document;
   const info: Partial<Record<keyof RuntimeErrorInfo, unknown>> = typeof error === "object" && error !== null ? error : {};
-  // A screen drawn by an earlier bridge instance may sit outside the body (drawn before the
-  // body existed); drawing again must still leave exactly one.
-  for (const old of doc.querySelectorAll(`${LAYER_TAG}[${LAYER_KIND_ATTR}="not-found"]`)) old.remove();
   const body = doc.body;
   if (body) {
     body.replaceChildren();
     body.removeAttribute("style");
   }
-  const layer = mountLayer(doc, "not-found", FAULT_SCREEN_CSS, body ?? undefined);
+  // The screen sits beside the body, not in it: the page's own rules for the body (a
+  // transform, a hidden overflow) would otherwise clip or displace it. Another bridge instance
+  // drawing it again replaces the earlier one.
+  for (const old of doc.querySelectorAll(`${LAYER_TAG}[${LAYER_KIND_ATTR}="not-found"]`)) old.remove();
+  const layer = mountLayer(doc, "not-found", FAULT_SCREEN_CSS);
   layer.surface.append(
     buildFaultScreen(doc, {
       code: "404",

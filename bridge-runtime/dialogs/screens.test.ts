@@ -54,12 +54,12 @@ describe("not-found screen", () => {
     expect(find(root, ".path").className).toBe("path");
   });
 
-  test("empties the body, drops its inline style and lives inside it", () => {
+  test("empties the body and drops its inline style; non-text or empty fields are left out", () => {
     document.body.innerHTML = "<div id=app>content</div><script>1</script>";
     document.body.setAttribute("style", "background: red; padding: 40px");
     renderErrorUI({ reason: 5, failedPath: "" } as never);
     expect(document.body.hasAttribute("style")).toBe(false);
-    expect([...document.body.children].map((c) => c.localName)).toEqual(["qv-bridge-layer"]);
+    expect(document.body.childNodes).toHaveLength(0);
     expect(only("not-found").querySelectorAll(".inner > *")).toHaveLength(3);
   });
 

@@ -71,23 +71,14 @@ function replaceWhole(state: JsonObject, value: unknown): void {
   }
 }
 
-// Shifting in place instead of splice: splice allocates the array of removed elements.
+// splice moves elements natively; a hand-written shift (or copyWithin) is far slower on long lists.
 function removeAt(arr: unknown[], index: number): void {
-  const len = arr.length;
-  if (index >= len) return;
-  if (index < len - 1) arr.copyWithin(index, index + 1);
-  arr.length = len - 1;
+  if (index < arr.length) arr.splice(index, 1);
 }
 
 function insertAt(arr: unknown[], index: number, value: unknown): void {
-  const len = arr.length;
-  if (index >= len) {
-    arr.push(value);
-    return;
-  }
-  arr.push(arr[len - 1]);
-  if (index < len - 1) arr.copyWithin(index + 1, index, len - 1);
-  arr[index] = value;
+  if (index >= arr.length) arr.push(value);
+  else arr.splice(index, 0, value);
 }
 
 function isDigits(token: string): boolean {

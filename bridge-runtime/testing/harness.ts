@@ -64,7 +64,8 @@ export function createWindow(): BridgeWindow {
 export function prepareWindow(opts: HarnessOptions = {}): { win: BridgeWindow; console: SpyConsole; sent: string[]; getPortCalls: string[] } {
   const win = createWindow();
   const con = spyConsole();
-  Object.defineProperty(win, "console", { value: con, writable: true, configurable: true });
+  // The page's console is a copy: console forwarding replaces its functions, the spies stay.
+  Object.defineProperty(win, "console", { value: { ...con }, writable: true, configurable: true });
   const sent: string[] = [];
   const getPortCalls: string[] = [];
   win.__QV_BRIDGE_CFG = { os: "Windows", nonce: "n-1", ...opts.cfg };
@@ -123,7 +124,17 @@ export function attach(
       h.deliver({ kind: "ready", hostMethods: {}, hostChannels: [], ...(v3() ? {} : { sessionId: "host-s" }) });
     },
     lines: (level) =>
-      prepared.console[level].mock.calls.map((args: unknown[]) => args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" ")),
+      prepared.console[level].mock.calls.map((args: unknown[]) => args.map(describeArg).join(" ")),
   };
   return h;
+}
+
+function describeArg(a: unknown): string {
+  if (typeof a === "string") return a;
+  if (a instanceof Error) return `${a.name}: ${a.message}`;
+  try {
+    return JSON.stringify(a) ?? String(a);
+  } catch {
+    return String(a);
+  }
 }
