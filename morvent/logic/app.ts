@@ -28,7 +28,7 @@ export const app: AppObject = {
     guarded(installAppDirectory);
     guarded(installUpdateManager);
     guarded(installTabBarLabels);
-    guarded(() => void declareSidebar());
+    guarded(declareSidebar);
     void foregroundSync();
   },
   onShow() {

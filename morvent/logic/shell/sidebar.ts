@@ -1,7 +1,7 @@
 // The shell's sidebar actions: downloads, the agent app on the development service, and the
 // active brand, whose item brings up the brand picker on the home page.
 import { HOME_APP_ID } from "../app-id.ts";
-import { attempt, ignore, succeeded } from "../host/attempt.ts";
+import { ignore, succeeded } from "../host/attempt.ts";
 import { currentPagesGlobal, host } from "../host/globals.ts";
 import type { PageInstance, SidebarAction } from "../host/qv.ts";
 import { isRecord, ownValue, trimmedOrNull } from "../host/values.ts";
@@ -20,16 +20,17 @@ let brandIcon: string | null = null;
 let projection = 0;
 let brandPanelRequested = false;
 
-async function onDevelopmentService(): Promise<boolean> {
+/** Read afresh for every list; the getter answers at once. */
+function onDevelopmentService(): boolean {
   try {
-    const env: unknown = await attempt(() => host().host.getServiceEnv?.());
+    const env: unknown = host().host.getServiceEnv?.();
     return isRecord(env) && ownValue(env, "serviceEnv") === "dev";
   } catch {
     return false;
   }
 }
 
-async function baseItems(): Promise<SidebarAction[]> {
+function baseItems(): SidebarAction[] {
   const items: SidebarAction[] = [
     {
       id: "downloads",
@@ -39,7 +40,7 @@ async function baseItems(): Promise<SidebarAction[]> {
       onActivate: () => ignore(() => host().shell.openBuiltin("downloads")),
     },
   ];
-  if (await onDevelopmentService()) {
+  if (onDevelopmentService()) {
     items.push({
       id: "agent",
       placement: "footer",
@@ -66,8 +67,8 @@ function send(items: SidebarAction[]): void {
   ignore(() => host().shell.sidebarActions.replace(items));
 }
 
-export async function declareSidebar(): Promise<void> {
-  send(await baseItems());
+export function declareSidebar(): void {
+  send(baseItems());
 }
 
 export async function projectIdentityToSidebar(snapshot: IdentitySnapshot): Promise<void> {
@@ -76,8 +77,7 @@ export async function projectIdentityToSidebar(snapshot: IdentitySnapshot): Prom
   if (brand === null || brand.shortName === "") {
     lastLogo = null;
     brandIcon = null;
-    const base = await baseItems();
-    if (mine === projection) send(base);
+    send(baseItems());
     return;
   }
   const logo = trimmedOrNull(brand.logoUrl);
@@ -85,15 +85,12 @@ export async function projectIdentityToSidebar(snapshot: IdentitySnapshot): Prom
     lastLogo = logo;
     brandIcon = null;
   }
-  const base = await baseItems();
-  if (mine !== projection) return;
-  send([...base, brandItem(brand, brandIcon ?? DEFAULT_BRAND_ICON)]);
+  send([...baseItems(), brandItem(brand, brandIcon ?? DEFAULT_BRAND_ICON)]);
   if (logo === null) return;
   const path = await resolveBrandIconPath(brand);
   if (mine !== projection || path === null || path === brandIcon) return;
   brandIcon = path;
-  const again = await baseItems();
-  if (mine === projection) send([...again, brandItem(brand, path)]);
+  send([...baseItems(), brandItem(brand, path)]);
 }
 
 function isPickerPage(page: PageInstance): page is PageInstance & PickerPage {

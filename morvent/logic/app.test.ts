@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { hostError, installFakeHost, settle, type FakeHost } from "./test-support/fake-host.ts";
+import type { AppObject } from "./host/qv.ts";
+
+let fake: FakeHost;
+let app: AppObject;
+
+beforeEach(async () => {
+  vi.resetModules();
+  fake = installFakeHost();
+  fake.setIdentities([{ tenant: { id: "a", shortName: "A" }, active: true }, { tenant: { id: "b" } }]);
+  await import("./main.ts");
+  app = fake.registeredApp()!;
+});
+
+describe("app", () => {
+  it("registers the app with its two hooks, and no pages of its own", () => {
+    expect(fake.registerApp).toHaveBeenCalledWith(app, '["onLaunch","onShow"]');
+    expect(fake.registerPage).not.toHaveBeenCalled();
+  });
+
+  it("launches in order: directory, update prompt, tab labels, sidebar, then sign-in and directory sync", async () => {
+    const order: string[] = [];
+    const track = (name: string, mock: { mock: { invocationCallOrder: number[] } }) =>
+      mock.mock.invocationCallOrder.forEach((at) => order.push(`${at}:${name}`));
+    fake.os = "Windows";
+    const setApps = vi.fn(async () => undefined);
+    fake.qv.morvent = { setApps };
+    fake.language = "zh_CN";
+    vi.mocked(fake.qv.cloud.invoke).mockResolvedValue({ scopes: [{ id: "s", groups: [{ id: "g", apps: [{ appId: "mail" }] }] }] });
+
+    app.onLaunch();
+    await settle();
+    track("update", vi.mocked(fake.qv.getUpdateManager));
+    track("labels", vi.mocked(fake.qv.host.displayLanguage.watch));
+    track("sidebar", vi.mocked(fake.qv.shell.sidebarActions.replace));
+    track("login", vi.mocked(fake.qv.auth.login));
+    track("catalog", vi.mocked(fake.qv.cloud.invoke));
+    expect(order.sort((x, y) => parseInt(x) - parseInt(y)).map((entry) => entry.split(":")[1])).toEqual([
+      "update",
+      "labels",
+      "sidebar",
+      "login",
+      "catalog",
+    ]);
+    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-CN" }, undefined);
+    expect(setApps).toHaveBeenCalledWith(["mail"]);
+
+    // The directory is installed: an identity change syncs it again.
+    const { activateBrand } = await import("./identity/identities.ts");
+    await activateBrand("b");
+    await settle();
+    expect(fake.qv.cloud.invoke).toHaveBeenCalledTimes(2);
+  });
+
+  it("shrugs off a failing sign-in and tries again on the next show, labelling the tabs meanwhile", async () => {
+    vi.mocked(fake.qv.auth.login).mockRejectedValueOnce(hostError("E_NETWORK"));
+    app.onLaunch();
+    await settle();
+    let finishLogin!: () => void;
+    vi.mocked(fake.qv.auth.login).mockReturnValueOnce(new Promise<void>((resolve) => (finishLogin = resolve)));
+    app.onShow();
+    expect(fake.qv.auth.login).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(fake.qv.tabBar.update).mock.calls.at(-1)?.[0].items).toEqual([
+      { index: 0, text: "Workspace" },
+      { index: 1, text: "Me" },
+    ]);
+    finishLogin();
+    app.onShow();
+    await settle();
+    expect(fake.qv.auth.login).toHaveBeenCalledTimes(2);
+  });
+
+  it("survives a host whose every start-up call throws", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const boom = () => {
+      throw hostError("E_ERROR");
+    };
+    vi.mocked(fake.qv.getUpdateManager).mockImplementation(boom);
+    vi.mocked(fake.qv.host.displayLanguage.watch).mockImplementation(boom);
+    vi.mocked(fake.qv.host.displayLanguage.get).mockImplementation(boom);
+    vi.mocked(fake.qv.shell.sidebarActions.replace).mockImplementation(boom);
+    vi.mocked(fake.qv.auth.login).mockImplementation(boom);
+    vi.mocked(fake.qv.tabBar.update).mockImplementation(boom);
+    expect(() => {
+      app.onLaunch();
+      app.onShow();
+    }).not.toThrow();
+    await settle();
+    errors.mockRestore();
+  });
+});
+
+describe("opening a qvapp", () => {
+  it.each<[string, () => unknown, string]>([
+    ["opens", () => Promise.resolve(), "opened"],
+    ["under maintenance", () => Promise.reject(hostError("E_ERROR", { code: "maintain" })), "maintain"],
+    ["suspended", () => Promise.reject(hostError("E_ERROR", { code: "suspended" })), "suspended"],
+    ["other code", () => Promise.reject(hostError("E_ERROR", { code: "gone" })), "failed"],
+    ["code on the error only", () => Promise.reject(hostError("maintain")), "failed"],
+    ["throws at once", () => {
+      throw hostError("E_ERROR", { code: "suspended" });
+    }, "suspended"],
+  ])("%s", async (_, behaviour, expected) => {
+    const { openQvApp } = await import("./open-app.ts");
+    vi.mocked(fake.qv.navigateToApp).mockImplementation(behaviour as () => Promise<void>);
+    expect(await openQvApp("mail")).toBe(expected);
+    expect(fake.qv.navigateToApp).toHaveBeenCalledWith({ appId: "mail" });
+  });
+});
