@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hostError, installFakeHost, settle, type FakeHost } from "./test-support/fake-host.ts";
-import type { AppObject } from "./host/qv.ts";
+import type { AppObject, PageInstance } from "./host/qv.ts";
 
 let fake: FakeHost;
 let app: AppObject;
@@ -88,6 +88,38 @@ describe("app", () => {
     }).not.toThrow();
     await settle();
     errors.mockRestore();
+  });
+});
+
+describe("page registration", () => {
+  it("hands the host the page object and its handler names as JSON", async () => {
+    const { registerPage } = await import("./host/register.ts");
+    const page = {
+      data: { count: 0 },
+      onShow(this: PageInstance<{ count: number }>) {
+        this.setData({ count: this.data.count + 1 });
+      },
+      increment() {},
+      reset() {},
+    };
+    registerPage("pages/home/index", ["increment", "reset"], page);
+    // Hooks and handlers written in place get the page instance as `this`.
+    registerPage("pages/about/index", ["bump"], {
+      data: { taps: 0 },
+      onLoad() {
+        this.setData({ taps: this.route.length });
+      },
+      bump(by) {
+        this.setData({ taps: this.data.taps + (typeof by === "number" ? by : 1) });
+        // @ts-expect-error: page data keeps its declared shape
+        this.setData({ taps: "many" });
+      },
+    });
+    expect(fake.registerPage).toHaveBeenCalledWith("pages/home/index", page, '{"handlers":["increment","reset"]}');
+    expect(fake.registerPage).toHaveBeenCalledWith("pages/about/index", expect.anything(), '{"handlers":["bump"]}');
+
+    // @ts-expect-error: every named handler must be a member of the page
+    registerPage("pages/me/index", ["missing"], { data: {} });
   });
 });
 

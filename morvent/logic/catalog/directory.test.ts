@@ -93,13 +93,16 @@ describe("catalog requests", () => {
     expect(answers).toHaveLength(3);
   });
 
-  it("keeps a result obtained while the identity changed out of the directory", async () => {
+  it.each([
+    ["another brand", "b"],
+    ["same brand again", "a"],
+  ])("keeps a result obtained across an identity change (%s) out of the directory", async (_, tenant) => {
     onDesktop();
     directory.installAppDirectory();
     const answers = heldCalls();
     const early = directory.requestCatalog("en-US");
     await settle();
-    await ids.activateBrand("b"); // notifies: a new generation, and a sync of its own
+    await ids.activateBrand(tenant); // notifies: a new generation, and a sync of its own
     await settle();
     expect(answers).toHaveLength(2);
     answers[0](catalog("old"));
