@@ -1,0 +1,103 @@
+// The development host's parts, put together: log, inspector, host routes, web views, the
+// shell, the store and the emulation settings.
+import { join } from "node:path";
+import { Inspector } from "./inspector/inspector.ts";
+import { registerLab } from "./lab/labRoutes.ts";
+import { HostLog, type LogSink } from "./log/hostLog.ts";
+import { RouteTable } from "./protocol/routes.ts";
+import { LAB_PATH, resolveAddress, webViewSrc } from "./server/addresses.ts";
+import { Packages } from "./server/packages.ts";
+import { registerNavigation } from "./services/navigation.ts";
+import { mergeSettings, type EmulationSettings } from "./settings.ts";
+import type { OpenTarget } from "./shell/messages.ts";
+import { ShellHost } from "./shell/shellHost.ts";
+import type { Store } from "./store/store.ts";
+import { WebViews } from "./webviews/webViews.ts";
+
+const SETTINGS_KEY = "emulation";
+
+export interface HostOptions {
+  /** Repository root; the product tree is `<root>/dist`. */
+  root: string;
+  store: Store;
+  /** Settings given at start; those left out come from the store, then the defaults. */
+  settings: EmulationSettings;
+  logSink?: LogSink;
+}
+
+export class Host {
+  readonly dist: string;
+  readonly log: HostLog;
+  readonly inspector = new Inspector();
+  /** Routes every web view can reach. Services register here; a web view's own table comes first. */
+  readonly routes = new RouteTable();
+  readonly webViews: WebViews;
+  readonly shell: ShellHost;
+  readonly packages: Packages;
+  readonly store: Store;
+  private current: EmulationSettings;
+  private readonly settingsListeners = new Set<(s: EmulationSettings) => void>();
+
+  constructor(options: HostOptions) {
+    this.dist = join(options.root, "dist");
+    this.log = new HostLog(options.logSink);
+    this.store = options.store;
+    this.current = options.settings;
+    this.packages = new Packages(join(this.dist, "qvapps"));
+    this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log });
+    this.shell = new ShellHost({
+      webViews: this.webViews,
+      inspector: this.inspector,
+      log: this.log,
+      settings: () => this.settings,
+      changeSettings: (patch) => this.changeSettings(patch),
+      targets: () => this.targets(),
+      resolveAddress: (a) => resolveAddress(a, this.packages),
+      defaultAddress: () => LAB_PATH,
+      srcOf: (wv) => webViewSrc(wv.address, wv.id),
+    });
+    registerNavigation(this.routes, this.webViews);
+    registerLab(this.routes);
+  }
+
+  get settings(): EmulationSettings {
+    return { ...this.current };
+  }
+
+  /** Changes the emulation; the window's web views reload with the new configuration. */
+  changeSettings(patch: Partial<EmulationSettings>): void {
+    const next = mergeSettings(this.current, patch);
+    if (JSON.stringify(next) === JSON.stringify(this.current)) return;
+    this.current = next;
+    this.store.setSetting(SETTINGS_KEY, next);
+    this.log.info(`emulating ${next.os}, protocol ${next.protocol}, language ${next.lang}`);
+    for (const l of this.settingsListeners) l(this.settings);
+    this.shell.settingsChanged(this.settings);
+  }
+
+  onSettings(listener: (s: EmulationSettings) => void): () => void {
+    this.settingsListeners.add(listener);
+    return () => this.settingsListeners.delete(listener);
+  }
+
+  /** The settings stored by an earlier run, if any. */
+  static storedSettings(store: Store): Partial<EmulationSettings> | undefined {
+    return store.getSetting<Partial<EmulationSettings>>(SETTINGS_KEY);
+  }
+
+  private targets(): OpenTarget[] {
+    const list: OpenTarget[] = [{ label: "Lab", address: LAB_PATH }];
+    for (const appId of this.packages.ids()) {
+      const pkg = this.packages.get(appId);
+      if (!pkg) continue;
+      for (const page of pkg.pages) {
+        list.push({
+          label: `${appId} · ${page.name}`,
+          address: `/qvapp/${appId}/${page.path}`,
+          problem: pkg.ok ? undefined : `package fails verification (${pkg.findings.length} findings)`,
+        });
+      }
+    }
+    return list;
+  }
+}

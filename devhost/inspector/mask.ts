@@ -1,0 +1,20 @@
+// Masking of what the inspector shows: the document secret, wherever it appears, and every
+// field named `password`, at any depth.
+
+export const MASK = "••••••";
+
+export function maskValue(value: unknown, secret?: string): unknown {
+  return walk(value, secret && secret.length > 0 ? secret : undefined, 0);
+}
+
+function walk(value: unknown, secret: string | undefined, depth: number): unknown {
+  if (typeof value === "string") return secret && value.includes(secret) ? value.split(secret).join(MASK) : value;
+  if (typeof value !== "object" || value === null) return value;
+  if (depth > 64) return "[too deep]";
+  if (Array.isArray(value)) return value.map((v) => walk(v, secret, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = k === "secret" || k.toLowerCase() === "password" ? MASK : walk(v, secret, depth + 1);
+  }
+  return out;
+}

@@ -1,0 +1,48 @@
+// Host routes that the lab page exercises: an echo call, a counting stream, a failing call,
+// and an echo channel.
+import { RouteError } from "../protocol/errors.ts";
+import type { RouteTable } from "../protocol/routes.ts";
+
+export const LAB_STREAM_MAX = 10_000;
+
+export function registerLab(routes: RouteTable): void {
+  routes.call("host.lab.echo", (params) => params);
+
+  routes.stream("host.lab.stream", async (params, ctx) => {
+    const p = (params ?? {}) as { count?: unknown; intervalMs?: unknown };
+    const count = Number.isInteger(p.count) ? Math.min(Math.max(p.count as number, 0), LAB_STREAM_MAX) : 3;
+    const interval = typeof p.intervalMs === "number" && p.intervalMs >= 0 ? Math.min(p.intervalMs, 10_000) : 50;
+    for (let i = 0; i < count; i++) {
+      if (ctx.signal.aborted) break;
+      // The first event goes out at once; later ones are spaced so a person can watch them.
+      if (i > 0 && interval > 0) await delay(interval, ctx.signal);
+      ctx.emit({ index: i });
+    }
+    return { count };
+  });
+
+  routes.call("host.lab.fail", (params) => {
+    const p = (params ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
+    const code = typeof p.code === "string" && p.code !== "" ? p.code : "LAB_FAILURE";
+    const message = typeof p.message === "string" ? p.message : "The lab route failed on purpose";
+    throw new RouteError(code, message, p.data);
+  });
+
+  routes.topic("host.lab.echo", (channel) => {
+    channel.onData((payload) => channel.send(payload));
+  });
+}
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    signal.addEventListener(
+      "abort",
+      () => {
+        clearTimeout(t);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}

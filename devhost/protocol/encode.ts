@@ -1,0 +1,50 @@
+// Writing host frames: the envelope of the document's protocol, and the 65536-byte limit that
+// the page enforces on every text it receives.
+import {
+  ENVELOPE_KEYS,
+  FRAME_LIMIT_BYTES,
+  type ErrorRecord,
+  type HostFieldsByKind,
+  type HostToPageKind,
+} from "../../bridge-runtime/protocol.ts";
+import { byteLength } from "./validate.ts";
+
+export interface HostEnvelope {
+  protocol: 2 | 3;
+  /** Written into every frame in protocol v3. */
+  sessionId: string;
+}
+
+export type Encoded = { ok: true; text: string; bytes: number } | { ok: false; error: ErrorRecord; bytes?: number };
+
+export function tooLarge(bytes: number): ErrorRecord {
+  return {
+    code: "BRIDGE_MESSAGE_TOO_LARGE",
+    message: `Bridge message of ${bytes} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
+  };
+}
+
+export function encodeHostFrame<K extends HostToPageKind>(
+  env: HostEnvelope,
+  kind: K,
+  fields: HostFieldsByKind[K],
+  limit = FRAME_LIMIT_BYTES,
+): Encoded {
+  for (const key of ENVELOPE_KEYS) {
+    if (key in fields) throw new Error(`host frame fields may not carry the envelope key "${key}"`);
+  }
+  const frame =
+    env.protocol === 3 ? { v: 3, kind, sessionId: env.sessionId, ...fields } : { v: 2, kind, ...fields };
+  let text: string;
+  try {
+    text = JSON.stringify(frame);
+  } catch (err) {
+    return {
+      ok: false,
+      error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame could not be serialised: ${(err as Error).message}` },
+    };
+  }
+  const bytes = byteLength(text);
+  if (bytes > limit) return { ok: false, error: tooLarge(bytes), bytes };
+  return { ok: true, text, bytes };
+}

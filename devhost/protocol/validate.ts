@@ -1,0 +1,154 @@
+// Validation of every frame a page sends, as strict as the page is with the host's frames:
+// size, duplicate envelope keys, JSON object, version of the mode, known page-to-host kind,
+// the document's own session id and secret (protocol v3), and the fields each kind needs.
+import { timingSafeEqual } from "node:crypto";
+import {
+  FRAME_LIMIT_BYTES,
+  PAGE_TO_HOST_KINDS,
+  type ConsoleLevel,
+  type PageFrame,
+  type PageToHostKind,
+} from "../../bridge-runtime/protocol.ts";
+import { hasDuplicateEnvelopeKey } from "./duplicateKeys.ts";
+
+export type RefusalCode =
+  | "FRAME_TOO_LARGE"
+  | "MALFORMED_ENVELOPE"
+  | "UNSUPPORTED_VERSION"
+  | "UNSUPPORTED_PAGE_KIND"
+  | "SESSION_MISMATCH"
+  | "MISSING_SECRET"
+  | "SECRET_MISMATCH"
+  | "UNEXPECTED_SECRET"
+  | "MALFORMED_FIELDS";
+
+export interface DocumentCredentials {
+  protocol: 2 | 3;
+  /** Protocol v3 only. */
+  sessionId?: string;
+  /** Protocol v3 only. */
+  secret?: string;
+}
+
+/** What the inspector may show of a refused frame: nothing that could be the secret. */
+export interface RefusedSummary {
+  kind?: string;
+  name?: string;
+  id?: string;
+}
+
+export type Validation =
+  | { ok: true; frame: PageFrame }
+  | { ok: false; code: RefusalCode; reason: string; summary: RefusedSummary };
+
+const PAGE_KINDS = new Set<string>(PAGE_TO_HOST_KINDS);
+const CONSOLE_LEVELS = new Set<ConsoleLevel>(["log", "error", "warn", "info", "debug"]);
+
+export function byteLength(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
+
+export function validatePageFrame(text: string, doc: DocumentCredentials, limit = FRAME_LIMIT_BYTES): Validation {
+  const size = byteLength(text);
+  if (size > limit) return refuse("FRAME_TOO_LARGE", `frame of ${size} bytes exceeds the ${limit}-byte limit`, {});
+  if (hasDuplicateEnvelopeKey(text)) return refuse("MALFORMED_ENVELOPE", "duplicate envelope key", {});
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return refuse("MALFORMED_ENVELOPE", "not JSON", {});
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    return refuse("MALFORMED_ENVELOPE", "top level is not an object", {});
+  }
+  const f = parsed as Record<string, unknown>;
+  const summary = summarise(f);
+  if (f.v !== doc.protocol) return refuse("UNSUPPORTED_VERSION", `v must be ${doc.protocol}`, summary);
+  if (typeof f.kind !== "string" || !PAGE_KINDS.has(f.kind)) {
+    return refuse("UNSUPPORTED_PAGE_KIND", "unknown page-to-host kind", summary);
+  }
+  if (doc.protocol === 3) {
+    if (typeof f.sessionId !== "string" || f.sessionId === "") return refuse("MALFORMED_ENVELOPE", "sessionId missing", summary);
+    if (f.sessionId !== doc.sessionId) return refuse("SESSION_MISMATCH", "sessionId of another session", summary);
+    if (typeof f.secret !== "string" || f.secret === "") return refuse("MISSING_SECRET", "secret missing", summary);
+    if (!sameSecret(f.secret, doc.secret ?? "")) return refuse("SECRET_MISMATCH", "wrong secret", summary);
+    delete f.secret;
+  } else if ("secret" in f) {
+    return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summary);
+  }
+  const fieldProblem = checkFields(f.kind as PageToHostKind, f, doc.protocol);
+  if (fieldProblem) return refuse("MALFORMED_FIELDS", fieldProblem, summary);
+  return { ok: true, frame: f as unknown as PageFrame };
+}
+
+function refuse(code: RefusalCode, reason: string, summary: RefusedSummary): Validation {
+  return { ok: false, code, reason, summary };
+}
+
+function summarise(f: Record<string, unknown>): RefusedSummary {
+  const s: RefusedSummary = {};
+  if (typeof f.kind === "string") s.kind = f.kind.slice(0, 40);
+  const name = typeof f.method === "string" ? f.method : typeof f.topic === "string" ? f.topic : undefined;
+  if (name !== undefined) s.name = name.slice(0, 120);
+  if (typeof f.id === "string") s.id = f.id.slice(0, 80);
+  return s;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, "utf8");
+  const b = Buffer.from(expected, "utf8");
+  return a.length === b.length && expected !== "" && timingSafeEqual(a, b);
+}
+
+const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+function checkFields(kind: PageToHostKind, f: Record<string, unknown>, protocol: 2 | 3): string | undefined {
+  switch (kind) {
+    case "hello":
+      if (typeof f.nonce !== "string") return "hello needs a text nonce";
+      if (f.role !== "view") return 'hello needs role "view"';
+      if (!Array.isArray(f.protocolsSupported) || !f.protocolsSupported.every(Number.isInteger)) {
+        return "hello needs a list of protocol versions";
+      }
+      return undefined;
+    case "req":
+    case "notify":
+      if (kind === "req" && !nonEmpty(f.id)) return "req needs an id";
+      if (!nonEmpty(f.method)) return `${kind} needs a method`;
+      if (typeof f.cap !== "string") return `${kind} needs a cap`;
+      return undefined;
+    case "res":
+      if (!nonEmpty(f.id)) return "res needs an id";
+      if (typeof f.ok !== "boolean") return "res needs ok";
+      if (f.ok === false) {
+        const e = f.error as { code?: unknown; message?: unknown } | undefined;
+        if (typeof e !== "object" || e === null) return "res with ok false needs an error";
+        if (typeof e.code !== "string" && typeof e.code !== "number") return "error needs a code";
+        if (typeof e.message !== "string") return "error needs a message";
+      }
+      return undefined;
+    case "cancel":
+      return nonEmpty(f.id) ? undefined : "cancel needs an id";
+    case "ch.open":
+      if (!nonEmpty(f.id)) return "ch.open needs an id";
+      if (!nonEmpty(f.topic)) return "ch.open needs a topic";
+      if (typeof f.cap !== "string") return "ch.open needs a cap";
+      return undefined;
+    case "ch.data":
+      if (!nonEmpty(f.id)) return "ch.data needs an id";
+      if (!Number.isInteger(f.seq) || (f.seq as number) < 0) return "ch.data needs a sequence number";
+      return undefined;
+    case "ch.close":
+      return nonEmpty(f.id) ? undefined : "ch.close needs an id";
+    case "state.ack":
+      if (typeof f.scope !== "string") return "state.ack needs a scope";
+      if (typeof f.rev !== "number" || !Number.isFinite(f.rev)) return "state.ack needs a revision";
+      return undefined;
+    case "console":
+      if (protocol !== 3) return "console frames exist in protocol v3 only";
+      if (f.__quorvel_console__ !== true) return "console frame without its marker";
+      if (!CONSOLE_LEVELS.has(f.level as ConsoleLevel)) return "unknown console level";
+      if (typeof f.message !== "string") return "console needs a message";
+      return undefined;
+  }
+}

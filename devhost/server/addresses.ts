@@ -1,0 +1,37 @@
+// Addresses a web view can be opened with, and the paths of this server they map to.
+import type { Packages } from "./packages.ts";
+
+export const LAB_PATH = "/devhost/lab/index.html";
+export const BENCH_RAW_PATH = "/devhost/bench/raw.html";
+export const BROWSER_APP = "app.quorvel.browser";
+export const WEBVIEW_PARAM = "qvwv";
+
+/**
+ * "lab"; a path of this server; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
+ * `qvapp://<appId>/<page name>`. Undefined when the address means nothing here.
+ */
+export function resolveAddress(address: string, packages: Packages): string | undefined {
+  const a = address.trim();
+  if (a === "lab" || a === "devhost://lab") return LAB_PATH;
+  if (a.startsWith("/") && !a.startsWith("//")) return a;
+  if (a.startsWith("qv://assets/")) return `/qv/assets/${a.slice("qv://assets/".length)}`;
+  const app = /^qvapp:\/\/([^/]+)\/([^#?]+)(.*)$/.exec(a);
+  if (app) return pagePath(packages, app[1], app[2], app[3]);
+  const control = /^quorvel:\/\/([A-Za-z0-9_-]+)(#.*)?$/.exec(a);
+  if (control) return pagePath(packages, BROWSER_APP, control[1], control[2] ?? "");
+  return undefined;
+}
+
+function pagePath(packages: Packages, appId: string, page: string, rest: string): string | undefined {
+  const pkg = packages.get(appId);
+  const entry = pkg?.pages.find((p) => p.name === page);
+  return entry ? `/qvapp/${appId}/${entry.path}${rest}` : undefined;
+}
+
+/** The iframe source of a web view: its address with the web view's id in the query. */
+export function webViewSrc(address: string, webViewId: string): string {
+  const hash = address.indexOf("#");
+  const base = hash >= 0 ? address.slice(0, hash) : address;
+  const fragment = hash >= 0 ? address.slice(hash) : "";
+  return `${base}${base.includes("?") ? "&" : "?"}${WEBVIEW_PARAM}=${encodeURIComponent(webViewId)}${fragment}`;
+}

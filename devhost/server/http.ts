@@ -1,0 +1,176 @@
+// The development host's HTTP server: the shell page, page documents with the web-view script
+// put in, the product tree, the Apple downstream endpoint, and the sockets of web views and
+// the shell. Only requests addressed to this host by name are served.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { join } from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { Host } from "../host.ts";
+import { linkSocket } from "../transports/socketLink.ts";
+import { DOWNSTREAM_PATH, SOCKET_PATH } from "../webviews/webView.ts";
+import { BENCH_RAW_PATH, WEBVIEW_PARAM } from "./addresses.ts";
+import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
+import { resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
+
+export const SHELL_SOCKET_PATH = "/__devhost/shell";
+export const WEBVIEW_SCRIPT = "devhost/webview.js";
+
+export function createDevHostServer(host: Host): Server {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const script = new ScriptCache(join(host.dist, WEBVIEW_SCRIPT));
+  const server = createServer((req, res) => {
+    try {
+      handle(host, script, req, res);
+    } catch (err) {
+      host.log.error(`request ${req.url ?? ""} failed: ${(err as Error).stack ?? String(err)}`);
+      if (!res.headersSent) sendText(res, 500, "Internal error of the development host");
+      else res.destroy();
+    }
+  });
+  server.on("upgrade", (req, socket, head) => upgrade(host, wss, req, socket, head));
+  return server;
+}
+
+function allowedHost(req: IncomingMessage): boolean {
+  const port = req.socket.localPort;
+  const h = req.headers.host ?? "";
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
+}
+
+function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: ServerResponse): void {
+  if (!allowedHost(req)) return sendText(res, 421, "This development host answers only to 127.0.0.1 and localhost");
+  if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
+  const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
+  const path = url.pathname;
+  const origin = `http://${req.headers.host}`;
+
+  if (path === "/" || path === "/index.html") return serveStatic(res, join(host.dist, "devhost/shell"), "index.html", host);
+  if (path === "/favicon.ico") {
+    res.writeHead(204);
+    return void res.end();
+  }
+  if (path === DOWNSTREAM_PATH) return serveDownstream(host, url, req, res);
+  if (path.startsWith("/devhost/")) {
+    const rel = path.slice("/devhost/".length);
+    if (rel === "webview.js") return sendText(res, 404, "Not found");
+    if (path.endsWith(".html") && !rel.startsWith("shell/")) {
+      return serveDocument(host, script, url, res, join(host.dist, "devhost"), rel, origin, undefined, path === BENCH_RAW_PATH);
+    }
+    return serveStatic(res, join(host.dist, "devhost"), rel, host);
+  }
+  if (path.startsWith("/qv/assets/")) {
+    const rel = path.slice("/qv/assets/".length);
+    if (path.endsWith(".html")) return serveDocument(host, script, url, res, join(host.dist, "assets"), rel, origin, undefined);
+    return serveStatic(res, join(host.dist, "assets"), rel, host);
+  }
+  const app = /^\/qvapp\/([^/]+)\/(.*)$/.exec(path);
+  if (app) {
+    const appId = decodeURIComponent(app[1]);
+    const pkg = host.packages.get(appId);
+    if (!pkg) return sendErrorPage(res, 404, `No qvapp package "${appId}" in dist/qvapps`, ["Run npm run build."]);
+    if (!pkg.ok) {
+      host.log.error(`package ${appId} fails verification; not served`);
+      return sendErrorPage(res, 503, `The package "${appId}" fails verification`, pkg.findings);
+    }
+    if (path.endsWith(".html")) return serveDocument(host, script, url, res, pkg.dir, app[2], origin, appId);
+    return serveStatic(res, pkg.dir, app[2], host);
+  }
+  sendText(res, 404, "Not found");
+}
+
+function serveStatic(res: ServerResponse, root: string, rel: string, host: Host): void {
+  const file = resolveInside(root, rel);
+  if (!file) {
+    if (!existsSync(host.dist)) return sendErrorPage(res, 404, "Nothing is built yet", ["Run npm run build (npm start does it for you)."]);
+    return sendText(res, 404, "Not found");
+  }
+  sendFile(res, file);
+}
+
+function serveDocument(
+  host: Host,
+  script: ScriptCache,
+  url: URL,
+  res: ServerResponse,
+  root: string,
+  rel: string,
+  origin: string,
+  appId: string | undefined,
+  rawEcho = false,
+): void {
+  const file = resolveInside(root, rel);
+  if (!file) return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  const webViewScript = script.read();
+  if (webViewScript === undefined) {
+    return sendErrorPage(res, 500, "The web-view script is not built", [`Missing dist/${WEBVIEW_SCRIPT}: run npm run build.`]);
+  }
+  const requested = url.searchParams.get(WEBVIEW_PARAM);
+  const existing = requested ? host.webViews.get(requested) : undefined;
+  const webView = existing && !existing.closed ? existing : host.webViews.open(url.pathname);
+  const { boot } = webView.beginDocument(host.settings, origin, { rawEcho });
+  let html = readFileSync(file, "utf8");
+  if (!rawEcho && !hasBridgeScript(html)) host.log.warn(`${url.pathname} loads no bridge script marked "v3-bootstrap"`);
+  html = injectFirst(rewriteAddresses(html, appId), bootScriptTag(webViewScript, boot));
+  res.writeHead(200, {
+    "content-type": "text/html; charset=utf-8",
+    // Every response holds a fresh session: nothing may be kept or replayed.
+    "cache-control": "no-store",
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(html);
+}
+
+function serveDownstream(host: Host, url: URL, req: IncomingMessage, res: ServerResponse): void {
+  const found = host.webViews.byDownstreamToken(url.searchParams.get("t") ?? "");
+  if (!found?.record.downstream) return sendText(res, 403, "Unknown or ended document");
+  const fromText = url.searchParams.get("from") ?? "0";
+  const from = /^\d{1,15}$/.test(fromText) ? Number(fromText) : -1;
+  const doc = url.searchParams.get("doc") ?? "";
+  found.record.downstream.connect(from, doc, res);
+  req.socket.setNoDelay(true);
+}
+
+function upgrade(host: Host, wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  const refuse = (status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+  };
+  if (!allowedHost(req)) return refuse(421, "Misdirected Request");
+  // A socket from any other origin could drive the host: only its own pages may connect.
+  if (req.headers.origin !== `http://${req.headers.host}`) return refuse(403, "Forbidden");
+  const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
+  if (url.pathname === SHELL_SOCKET_PATH) {
+    return wss.handleUpgrade(req, socket, head, (ws) => host.shell.attach(ws));
+  }
+  if (url.pathname === SOCKET_PATH) {
+    const found = host.webViews.bySocketToken(url.searchParams.get("t") ?? "");
+    if (!found || found.record.socketBound) return refuse(403, "Forbidden");
+    found.record.socketBound = true;
+    return wss.handleUpgrade(req, socket, head, (ws) => linkSocket(ws, found.webView, found.record, host.log));
+  }
+  refuse(404, "Not Found");
+}
+
+/** The built web-view script, read again when the build replaces it. */
+class ScriptCache {
+  private stamp = "";
+  private text: string | undefined;
+
+  constructor(private readonly file: string) {}
+
+  read(): string | undefined {
+    let s: string;
+    try {
+      const st = statSync(this.file);
+      s = `${st.size}:${st.mtimeMs}`;
+    } catch {
+      return undefined;
+    }
+    if (s !== this.stamp) {
+      this.text = readFileSync(this.file, "utf8");
+      this.stamp = s;
+    }
+    return this.text;
+  }
+}

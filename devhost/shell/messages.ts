@@ -1,0 +1,69 @@
+// Messages between the shell page and the host process, over the shell's socket.
+import type { PatchOp } from "../../bridge-runtime/protocol.ts";
+import type { FrameSummary } from "../inspector/inspector.ts";
+import type { LogLine } from "../log/hostLog.ts";
+import type { EmulationSettings, TransportName } from "../settings.ts";
+import type { ChromeState, ShellDialog, ShellToast } from "./chrome.ts";
+
+export interface WebViewInfo {
+  id: string;
+  address: string;
+  /** The iframe's source: the address with this web view's id. */
+  src: string;
+  title: string;
+  leaveGuard: boolean;
+  ready: boolean;
+  transport?: TransportName;
+  protocol?: 2 | 3;
+  /** Opened outside the shell (e.g. a page loaded in a browser tab of its own). */
+  external: boolean;
+}
+
+export interface OpenTarget {
+  label: string;
+  address: string;
+  /** Why it cannot be opened (a package that fails verification). */
+  problem?: string;
+}
+
+export type DownstreamFault = "cut" | "refuse" | "reset" | "shutdown-line" | "shutdown-header";
+
+export type ShellToHost =
+  | { t: "hello"; open?: string }
+  | { t: "open"; address: string }
+  | { t: "select"; webView: string }
+  | { t: "close"; webView: string }
+  | { t: "back" }
+  | { t: "reload"; webView: string }
+  | { t: "settings"; settings: Partial<EmulationSettings> }
+  | { t: "hostRequest"; reqId: number; webView: string; method: string; params?: unknown }
+  | { t: "setState"; reqId: number; webView: string; snapshot?: Record<string, unknown>; patch?: PatchOp[]; ack?: boolean }
+  | { t: "fault"; reqId: number; webView: string; fault: DownstreamFault; count?: number }
+  | { t: "detail"; seq: number }
+  | { t: "surface"; width: number; height: number }
+  | { t: "tab"; index: number }
+  | { t: "sidebar"; id: string }
+  | { t: "dialogAnswer"; id: number; index: number };
+
+export type HostToShell =
+  | {
+      t: "init";
+      settings: EmulationSettings;
+      webViews: WebViewInfo[];
+      current?: string;
+      chrome: ChromeState;
+      frames: FrameSummary[];
+      log: LogLine[];
+      targets: OpenTarget[];
+    }
+  | { t: "webViews"; webViews: WebViewInfo[]; current?: string }
+  | { t: "frames"; frames: FrameSummary[] }
+  | { t: "log"; lines: LogLine[] }
+  | { t: "settings"; settings: EmulationSettings }
+  | { t: "chrome"; chrome: ChromeState }
+  | { t: "toast"; toast: ShellToast }
+  | { t: "dialog"; dialog: ShellDialog }
+  | { t: "answer"; reqId: number; ok: boolean; value: unknown }
+  | { t: "detail"; seq: number; body: unknown }
+  | { t: "reload"; webViews: string[] }
+  | { t: "takenOver" };

@@ -1,0 +1,327 @@
+// The host process's side of the shell page: the web views shown in the window, the chrome
+// (tab bar, sidebar, navigation bar), host toasts and dialogs, and the panels' requests. One
+// shell page is the host's window at a time; a newer one takes over.
+import type { WebSocket } from "ws";
+import type { PatchOp } from "../../bridge-runtime/protocol.ts";
+import { Emitter } from "../events.ts";
+import type { FrameSummary, Inspector } from "../inspector/inspector.ts";
+import type { HostLog, LogLine } from "../log/hostLog.ts";
+import { toErrorRecord } from "../protocol/errors.ts";
+import type { EmulationSettings } from "../settings.ts";
+import type { WebView } from "../webviews/webView.ts";
+import type { WebViews } from "../webviews/webViews.ts";
+import { emptyChrome, type ChromeState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
+import type { HostToShell, OpenTarget, ShellToHost, WebViewInfo } from "./messages.ts";
+
+export interface ShellHostDeps {
+  webViews: WebViews;
+  inspector: Inspector;
+  log: HostLog;
+  settings(): EmulationSettings;
+  changeSettings(patch: Partial<EmulationSettings>): void;
+  targets(): OpenTarget[];
+  /** Resolves an address given to "open" ("lab", "quorvel://settings", a path) to a path. */
+  resolveAddress(address: string): string | undefined;
+  defaultAddress(): string;
+  srcOf(webView: WebView): string;
+}
+
+export interface ShellEvents extends Record<string, unknown[]> {
+  /** A shell page connected and opened its first web view. */
+  connected: [];
+  tabSelected: [number];
+  sidebarAction: [string];
+}
+
+const BATCH_MS = 100;
+const LOG_KEPT = 500;
+
+export class ShellHost {
+  readonly events: Emitter<ShellEvents>;
+  private socket: WebSocket | undefined;
+  private chrome: ChromeState = emptyChrome();
+  private stack: string[] = [];
+  private currentId: string | undefined;
+  private frameBatch: FrameSummary[] = [];
+  private logBatch: LogLine[] = [];
+  private readonly logKept: LogLine[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextDialog = 1;
+  private readonly dialogs = new Map<number, (index: number) => void>();
+
+  constructor(private readonly deps: ShellHostDeps) {
+    this.events = new Emitter((err) => deps.log.error(`shell listener failed: ${String(err)}`));
+    deps.inspector.onRecord((s) => this.queue(this.frameBatch, s));
+    deps.log.onLine((l) => {
+      this.logKept.push(l);
+      if (this.logKept.length > LOG_KEPT) this.logKept.shift();
+      this.queue(this.logBatch, l);
+    });
+    deps.webViews.events.on("changed", () => this.sendWebViews());
+    deps.webViews.events.on("closed", (wv) => {
+      this.stack = this.stack.filter((id) => id !== wv.id);
+      if (this.currentId === wv.id) this.currentId = this.stack[this.stack.length - 1];
+      this.sendWebViews();
+    });
+  }
+
+  get connected(): boolean {
+    return this.socket !== undefined;
+  }
+
+  /** The web views in the window, oldest first; the last is on top. */
+  get webViewStack(): readonly string[] {
+    return this.stack;
+  }
+
+  get current(): WebView | undefined {
+    return this.currentId ? this.deps.webViews.get(this.currentId) : undefined;
+  }
+
+  // ---- chrome, for later code ---------------------------------------------------------------
+
+  setTabBar(tabBar: TabBarState): void {
+    this.chrome = { ...this.chrome, tabBar: structuredClone(tabBar) };
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  setSidebar(sidebar: SidebarState): void {
+    this.chrome = { ...this.chrome, sidebar: structuredClone(sidebar) };
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  setNavigationBar(bar: NavigationBarState): void {
+    this.chrome = { ...this.chrome, navigationBar: { ...bar } };
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  getChrome(): ChromeState {
+    return structuredClone(this.chrome);
+  }
+
+  /** A host toast (drawn by the shell, not inside the page). */
+  toast(title: string, options: { icon?: "success" | "error" | "loading" | "none"; durationMs?: number } = {}): void {
+    this.send({ t: "toast", toast: { id: this.nextDialog++, title, icon: options.icon, durationMs: options.durationMs ?? 2000 } });
+  }
+
+  /** A host dialog; resolves with the index of the button pressed, or -1 when dismissed or no shell is there. */
+  dialog(title: string, buttons: string[], content?: string): Promise<number> {
+    if (!this.socket) return Promise.resolve(-1);
+    const dialog: ShellDialog = { id: this.nextDialog++, title, content, buttons };
+    return new Promise((resolve) => {
+      this.dialogs.set(dialog.id, resolve);
+      this.send({ t: "dialog", dialog });
+    });
+  }
+
+  // ---- web views in the window --------------------------------------------------------------
+
+  /** Opens a web view in the window, on top of the others. */
+  show(webView: WebView): void {
+    if (!this.stack.includes(webView.id)) this.stack.push(webView.id);
+    this.currentId = webView.id;
+    this.sendWebViews();
+  }
+
+  select(id: string): void {
+    if (!this.stack.includes(id)) return;
+    this.currentId = id;
+    this.sendWebViews();
+  }
+
+  /** Leaves the current web view: at once without a leave guard, else the page is asked first. */
+  back(): void {
+    const wv = this.current;
+    if (!wv) return;
+    if (wv.leaveGuard) wv.requestLeave("back");
+    else wv.close();
+  }
+
+  /** The emulation changed: the shell redraws and every web view of the window reloads. */
+  settingsChanged(settings: EmulationSettings): void {
+    this.send({ t: "settings", settings });
+    this.send({ t: "reload", webViews: [...this.stack] });
+  }
+
+  // ---- the socket -----------------------------------------------------------------------
+
+  attach(ws: WebSocket): void {
+    const previous = this.socket;
+    if (previous) {
+      this.sendTo(previous, { t: "takenOver" });
+      previous.close(4001, "another shell took over");
+    }
+    this.socket = ws;
+    ws.on("message", (data, isBinary) => {
+      if (isBinary || this.socket !== ws) return;
+      let msg: ShellToHost;
+      try {
+        msg = JSON.parse(data.toString()) as ShellToHost;
+      } catch {
+        return;
+      }
+      this.handle(msg).catch((err: unknown) => this.deps.log.error(`shell message ${msg.t} failed: ${toErrorRecord(err).message}`));
+    });
+    ws.on("close", () => {
+      if (this.socket !== ws) return;
+      this.socket = undefined;
+      for (const resolve of this.dialogs.values()) resolve(-1);
+      this.dialogs.clear();
+    });
+  }
+
+  close(): void {
+    this.socket?.close(1001, "host stopping");
+    this.socket = undefined;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+  }
+
+  private async handle(msg: ShellToHost): Promise<void> {
+    const wvOf = (id: string) => this.deps.webViews.get(id);
+    switch (msg.t) {
+      case "hello": {
+        // A new window: the web views of the one before it are gone with it.
+        for (const id of this.stack) wvOf(id)?.close();
+        this.stack = [];
+        this.currentId = undefined;
+        this.send({
+          t: "init",
+          settings: this.deps.settings(),
+          webViews: this.infos(),
+          chrome: this.chrome,
+          frames: this.deps.inspector.list().slice(-500),
+          log: this.logKept.slice(-200),
+          targets: this.deps.targets(),
+        });
+        this.openAddress(msg.open ?? this.deps.defaultAddress());
+        this.events.emit("connected");
+        return;
+      }
+      case "open":
+        this.openAddress(msg.address);
+        return;
+      case "select":
+        return this.select(msg.webView);
+      case "close":
+        wvOf(msg.webView)?.close();
+        return;
+      case "back":
+        return this.back();
+      case "reload":
+        this.send({ t: "reload", webViews: [msg.webView] });
+        return;
+      case "settings":
+        this.deps.changeSettings(msg.settings);
+        return;
+      case "hostRequest": {
+        const wv = wvOf(msg.webView);
+        try {
+          if (!wv) throw new Error("no such web view");
+          this.send({ t: "answer", reqId: msg.reqId, ok: true, value: await wv.request(msg.method, msg.params) });
+        } catch (err) {
+          this.send({ t: "answer", reqId: msg.reqId, ok: false, value: toErrorRecord(err) });
+        }
+        return;
+      }
+      case "setState":
+        return this.answer(msg.reqId, () => {
+          const wv = wvOf(msg.webView);
+          if (!wv) throw new Error("no such web view");
+          if (msg.snapshot) return { rev: wv.state.setSnapshot(msg.snapshot) };
+          return { rev: wv.state.applyPatch(msg.patch ?? [] as PatchOp[], { ack: msg.ack }) };
+        });
+      case "fault":
+        return this.answer(msg.reqId, () => {
+          const ds = wvOf(msg.webView)?.document?.downstream;
+          if (!ds) throw new Error("the web view has no Apple downstream (emulate iOS or macOS)");
+          if (msg.fault === "cut") ds.cutNextLine();
+          else if (msg.fault === "refuse") ds.refuse(msg.count ?? 2);
+          else if (msg.fault === "reset") ds.reset();
+          else ds.shutdown(msg.fault === "shutdown-line" ? "line" : "header");
+          return { fault: msg.fault };
+        });
+      case "detail":
+        this.send({ t: "detail", seq: msg.seq, body: this.deps.inspector.detail(msg.seq) ?? null });
+        return;
+      case "surface": {
+        const mobile = this.deps.settings().os !== "Windows" && this.deps.settings().os !== "macOS";
+        const width = Math.max(0, Math.round(Number(msg.width) || 0));
+        const height = Math.max(0, Math.round(Number(msg.height) || 0));
+        const context = { sizeClass: width >= 600 ? "regular" : "compact", width, height, canDock: !mobile } as const;
+        for (const id of this.stack) wvOf(id)?.setSurface(context);
+        return;
+      }
+      case "tab":
+        this.events.emit("tabSelected", msg.index);
+        return;
+      case "sidebar":
+        this.events.emit("sidebarAction", msg.id);
+        return;
+      case "dialogAnswer": {
+        const resolve = this.dialogs.get(msg.id);
+        this.dialogs.delete(msg.id);
+        resolve?.(Number.isInteger(msg.index) ? msg.index : -1);
+        return;
+      }
+    }
+  }
+
+  private openAddress(address: string): void {
+    const path = this.deps.resolveAddress(address);
+    if (!path) {
+      this.deps.log.warn(`cannot open "${address}": unknown address`);
+      this.toast(`Unknown address: ${address}`, { icon: "error" });
+      return;
+    }
+    this.show(this.deps.webViews.open(path));
+  }
+
+  private answer(reqId: number, work: () => unknown): void {
+    try {
+      this.send({ t: "answer", reqId, ok: true, value: work() });
+    } catch (err) {
+      this.send({ t: "answer", reqId, ok: false, value: toErrorRecord(err) });
+    }
+  }
+
+  private infos(): WebViewInfo[] {
+    return this.deps.webViews.list().map((wv) => ({
+      id: wv.id,
+      address: wv.address,
+      src: this.deps.srcOf(wv),
+      title: wv.title,
+      leaveGuard: wv.leaveGuard,
+      ready: wv.document?.session.ready ?? false,
+      transport: wv.document?.transport,
+      protocol: wv.document?.session.identity.protocol,
+      external: !this.stack.includes(wv.id),
+    }));
+  }
+
+  private sendWebViews(): void {
+    if (!this.socket) return;
+    const inStack = new Map(this.infos().map((i) => [i.id, i]));
+    const ordered = [...this.stack.map((id) => inStack.get(id)!).filter(Boolean), ...[...inStack.values()].filter((i) => i.external)];
+    this.send({ t: "webViews", webViews: ordered, current: this.currentId });
+  }
+
+  private queue<T>(batch: T[], item: T): void {
+    if (!this.socket) return;
+    batch.push(item);
+    this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
+  }
+
+  private flush(): void {
+    this.flushTimer = undefined;
+    if (this.frameBatch.length) this.send({ t: "frames", frames: this.frameBatch.splice(0) });
+    if (this.logBatch.length) this.send({ t: "log", lines: this.logBatch.splice(0) });
+  }
+
+  private send(msg: HostToShell): void {
+    if (this.socket) this.sendTo(this.socket, msg);
+  }
+
+  private sendTo(ws: WebSocket, msg: HostToShell): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  }
+}

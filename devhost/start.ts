@@ -1,0 +1,88 @@
+// Starting and stopping the development host from code (tests, benchmarks) and from `npm start`.
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { Host } from "./host.ts";
+import type { LogSink } from "./log/hostLog.ts";
+import { createDevHostServer } from "./server/http.ts";
+import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
+import { Store } from "./store/store.ts";
+
+export interface DevHostOptions {
+  /** 0 (the default here) picks any free port. */
+  port?: number;
+  os?: EmulationSettings["os"];
+  protocol?: EmulationSettings["protocol"];
+  lang?: string;
+  androidMessagePorts?: boolean;
+  /** Data folder; `.devhost/` of the repository when absent. */
+  dataDir?: string;
+  inMemory?: boolean;
+  /** Repository root (holds dist/). */
+  root?: string;
+  /** Where log lines go; the terminal when absent. */
+  logSink?: LogSink;
+}
+
+export interface DevHost {
+  /** The address to open, ending in "/". */
+  url: string;
+  port: number;
+  host: Host;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  override readonly name = "PortInUseError";
+  constructor(readonly port: number) {
+    super(`Port ${port} on 127.0.0.1 is already in use. Stop what uses it, or pick another with --port <n> (0 for any free port).`);
+  }
+}
+
+export const REPO_ROOT = resolve(import.meta.dirname, "..");
+
+export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
+  const root = options.root ?? REPO_ROOT;
+  const store = new Store({ inMemory: options.inMemory, dataDir: options.dataDir ?? resolve(root, ".devhost") });
+  const given: Partial<EmulationSettings> = {};
+  if (options.os) given.os = options.os;
+  if (options.protocol) given.protocol = options.protocol;
+  if (options.lang) given.lang = options.lang;
+  if (options.androidMessagePorts !== undefined) given.androidMessagePorts = options.androidMessagePorts;
+  const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
+  const host = new Host({ root, store, settings, logSink: options.logSink });
+  const server = createDevHostServer(host);
+  const sockets = new Set<import("node:net").Socket>();
+  server.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  const port = options.port ?? 0;
+  await new Promise<void>((resolveListen, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      store.close();
+      reject(err.code === "EADDRINUSE" ? new PortInUseError(port) : err);
+    };
+    server.once("error", onError);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", onError);
+      resolveListen();
+    });
+  });
+  const actual = (server.address() as AddressInfo).port;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${actual}/`,
+    port: actual,
+    host,
+    close: () =>
+      (closed ??= new Promise<void>((done) => {
+        host.shell.close();
+        host.webViews.closeAll();
+        server.close(() => {
+          store.close();
+          done();
+        });
+        for (const s of sockets) s.destroy();
+      })),
+  };
+}

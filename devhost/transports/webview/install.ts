@@ -1,0 +1,113 @@
+// Plays the web view's native objects inside a page document, for the emulated platform:
+// `QuorvelProxy` (Windows, Android, HarmonyOS), the message port handed over with
+// "Quorvel-port-init", the `Quorvel` script message handler (iOS, macOS), and delivery of host
+// frames through `__QuorvelRecvMessage` or the port. Everything goes to the host process over
+// one socket per document. Runs before the bridge; it is the only page script that sees the
+// secret, and hands it out once.
+import { PORT_INIT_MESSAGE, PORT_NAME } from "../../../bridge-runtime/protocol.ts";
+import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewBoot, type WebViewControl, type WebViewReport } from "./boot.ts";
+
+type Win = Window & typeof globalThis & Record<string, unknown>;
+
+export interface InstallEnv {
+  WebSocketCtor?: typeof WebSocket;
+}
+
+export function installWebView(boot: WebViewBoot, win: Win = window as Win, env: InstallEnv = {}): void {
+  const warn = win.console.warn.bind(win.console);
+  const Socket = env.WebSocketCtor ?? win.WebSocket;
+  let secretHolder = boot.bootstrap;
+  boot.bootstrap = undefined;
+
+  win.__QV_BRIDGE_CFG = boot.bridgeConfig;
+  win.__QuorvelEarlyNativeMessages = boot.early.slice();
+  if (secretHolder) {
+    Object.defineProperty(win, "__QuorvelTakeControlBootstrap", {
+      configurable: true,
+      writable: true,
+      enumerable: false,
+      value: function __QuorvelTakeControlBootstrap() {
+        const b = secretHolder;
+        secretHolder = undefined;
+        return b ? { requiredProtocol: 3, publicSessionId: b.publicSessionId, secret: b.secret } : undefined;
+      },
+    });
+  }
+
+  // ---- the socket to the host process ------------------------------------------------------
+  const scheme = win.location.protocol === "https:" ? "wss:" : "ws:";
+  const socket = new Socket(`${scheme}//${win.location.host}${boot.socketPath}`);
+  const waiting: string[] = [];
+  socket.onopen = () => {
+    for (const m of waiting.splice(0)) socket.send(m);
+  };
+  socket.onclose = (e: CloseEvent) => {
+    if (e.code !== 1000 && e.code !== 1001) warn(`[devhost] web view link closed (${e.code} ${e.reason})`);
+  };
+  const sendRaw = (m: string) => {
+    if (socket.readyState === 1) socket.send(m);
+    else if (socket.readyState === 0) waiting.push(m);
+  };
+  const up = (text: unknown) => sendRaw(FRAME_PREFIX + (typeof text === "string" ? text : String(text)));
+  const report = (r: WebViewReport) => sendRaw(CONTROL_PREFIX + JSON.stringify(r));
+
+  // ---- host to page ----------------------------------------------------------------------
+  let hostPort: MessagePort | undefined;
+  const recv = (text: string) => {
+    const fn = win.__QuorvelRecvMessage;
+    if (typeof fn === "function") {
+      (fn as (m: string) => void)(text);
+    } else {
+      const q = Array.isArray(win.__QuorvelEarlyNativeMessages) ? (win.__QuorvelEarlyNativeMessages as unknown[]) : [];
+      q.push(text);
+      win.__QuorvelEarlyNativeMessages = q;
+    }
+  };
+  const down = boot.transport === "messageport" ? (text: string) => (hostPort ? hostPort.postMessage(text) : recv(text)) : recv;
+
+  socket.onmessage = (e: MessageEvent) => {
+    const data = typeof e.data === "string" ? e.data : "";
+    if (data.startsWith(FRAME_PREFIX)) down(data.slice(1));
+    else if (data.startsWith(CONTROL_PREFIX)) control(JSON.parse(data.slice(1)) as WebViewControl);
+  };
+
+  const control = (c: WebViewControl) => {
+    const call = (name: string, ...args: unknown[]) => {
+      const fn = win[name];
+      if (typeof fn === "function") (fn as (...a: unknown[]) => void)(...args);
+      else warn(`[devhost] ${name} is not defined in this page`);
+    };
+    if (c.op === "leave") call("__quorvelDispatchLeaveRequest", c.reason);
+    else if (c.op === "language") call("__quorvelApplyDisplayLanguage", c.tag, c.revision);
+    else if (c.op === "surface") call("__quorvelApplySurfaceContext", c.context, c.revision);
+  };
+
+  // ---- page to host ----------------------------------------------------------------------
+  if (boot.transport === "webkit") {
+    const handler = (post: (m: unknown) => void) => Object.freeze({ postMessage: post });
+    win.webkit = Object.freeze({
+      messageHandlers: Object.freeze({
+        Quorvel: handler(up),
+        NativeComponent: handler((data) => report({ op: "nativeComponent", via: "NativeComponent", data })),
+      }),
+    });
+  } else {
+    let ports = 0;
+    win.QuorvelProxy = Object.freeze({
+      supportsMessagePort: () => boot.transport === "messageport",
+      postMessage: (text: unknown) => up(text),
+      nativeComponentUpdate: (data: unknown) => report({ op: "nativeComponent", via: "QuorvelProxy", data }),
+      getPort: (name: unknown) => {
+        if (name !== PORT_NAME) throw new Error(`Unknown port: ${String(name)}`);
+        const channel = new win.MessageChannel();
+        hostPort?.close();
+        hostPort = channel.port2;
+        hostPort.onmessage = (e: MessageEvent) => up(e.data);
+        // Posted to the page's own window, as the native side does: the bridge accepts a port
+        // only from a message whose source is the page itself.
+        win.postMessage(PORT_INIT_MESSAGE, "*", [channel.port1]);
+        report({ op: "portHandedOver", count: ++ports });
+      },
+    });
+  }
+}

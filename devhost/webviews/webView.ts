@@ -1,0 +1,219 @@
+// One web view of the host: an address, its own routes, the page state that the logic feeds,
+// the leave guard, and the current document (a new one on every load).
+import { randomBytes } from "node:crypto";
+import type { BridgeConfig, HostOS, SurfaceContext } from "../../bridge-runtime/protocol.ts";
+import { Emitter } from "../events.ts";
+import type { Inspector } from "../inspector/inspector.ts";
+import type { HostLog } from "../log/hostLog.ts";
+import { encodeHostFrame } from "../protocol/encode.ts";
+import { errorRecord } from "../protocol/errors.ts";
+import { PageState } from "../protocol/pageState.ts";
+import { RouteChain, RouteTable } from "../protocol/routes.ts";
+import { DocumentSession, type HostRequestOptions } from "../protocol/session.ts";
+import { hostClassFor, transportFor, type EmulationSettings, type TransportName } from "../settings.ts";
+import { AppleDownstream } from "../transports/downstream.ts";
+import type { WebViewBoot, WebViewControl } from "../transports/webview/boot.ts";
+
+export const SOCKET_PATH = "/__devhost/wv";
+export const DOWNSTREAM_PATH = "/__devhost/downstream";
+
+export interface WebViewDeps {
+  hostRoutes: RouteTable;
+  inspector: Inspector;
+  log: HostLog;
+}
+
+export interface DocumentRecord {
+  readonly docId: string;
+  readonly os: HostOS;
+  readonly transport: TransportName;
+  readonly session: DocumentSession;
+  /** Unguessable per document; lets the page's socket in. Not the secret. */
+  readonly socketToken: string;
+  /** Apple platforms: lets the downstream request in. Not the secret. */
+  readonly downstreamToken?: string;
+  readonly downstream?: AppleDownstream;
+  /** Set once the page's socket has connected: one socket per document. */
+  socketBound: boolean;
+  /** Benchmark baseline: frame texts are echoed back unread, without a session. */
+  readonly rawEcho: boolean;
+  /** Sends a control message to the page's web-view script, when its socket is there. */
+  control(message: WebViewControl): void;
+}
+
+export interface WebViewEvents extends Record<string, unknown[]> {
+  document: [DocumentRecord];
+  ready: [DocumentRecord];
+  documentEnded: [DocumentRecord];
+  leaveGuard: [boolean];
+  closed: [];
+}
+
+export interface WebViewOptions {
+  /** The page-state scope; the address when not given. */
+  scope?: string;
+  title?: string;
+}
+
+export class WebView {
+  readonly routes = new RouteTable();
+  readonly state: PageState;
+  readonly events: Emitter<WebViewEvents>;
+  title: string;
+  surface: SurfaceContext = { sizeClass: "compact", width: 0, height: 0, canDock: false };
+  surfaceRevision = 0;
+  private guard = false;
+  private current: DocumentRecord | undefined;
+  private controlSink: ((m: WebViewControl) => void) | undefined;
+  private closedFlag = false;
+
+  constructor(
+    readonly id: string,
+    readonly address: string,
+    private readonly deps: WebViewDeps,
+    options: WebViewOptions = {},
+  ) {
+    this.state = new PageState(options.scope ?? address);
+    this.title = options.title ?? address;
+    this.events = new Emitter((err) => deps.log.error(`web view ${id} listener failed: ${String(err)}`));
+  }
+
+  get document(): DocumentRecord | undefined {
+    return this.current;
+  }
+
+  get leaveGuard(): boolean {
+    return this.guard;
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  setLeaveGuard(enabled: boolean): void {
+    if (this.guard === enabled) return;
+    this.guard = enabled;
+    this.events.emit("leaveGuard", enabled);
+  }
+
+  /** Sends a host request to the current document and waits for the page's answer. */
+  request(method: string, params?: unknown, options?: HostRequestOptions): Promise<unknown> {
+    const doc = this.current;
+    if (!doc) return Promise.reject(errorRecord("BRIDGE_NOT_READY", "The web view has no document"));
+    return doc.session.request(method, params, options);
+  }
+
+  /** Starts a new document load with the settings in force; the previous document ends. */
+  beginDocument(
+    settings: EmulationSettings,
+    origin: string,
+    options: { rawEcho?: boolean } = {},
+  ): { record: DocumentRecord; boot: WebViewBoot } {
+    if (this.closedFlag) throw new Error(`web view ${this.id} is closed`);
+    this.endDocument("replaced by a new document");
+    const protocol = settings.protocol === "v3" ? 3 : 2;
+    const identity = {
+      docId: `d_${token(6)}`,
+      protocol: protocol as 2 | 3,
+      sessionId: `s_${token(12)}`,
+      secret: protocol === 3 ? token(32) : undefined,
+      nonce: token(12),
+    };
+    const session = new DocumentSession(identity, {
+      webView: this,
+      routes: () => new RouteChain([this.routes, this.deps.hostRoutes]),
+      state: this.state,
+      inspector: this.deps.inspector,
+      log: this.deps.log,
+    });
+    const transport = transportFor(settings);
+    const apple = transport === "webkit";
+    const downstream = apple ? new AppleDownstream({ onReset: () => session.restart() }) : undefined;
+    const record: DocumentRecord = {
+      docId: identity.docId,
+      os: settings.os,
+      transport,
+      session,
+      socketToken: token(24),
+      downstreamToken: apple ? token(24) : undefined,
+      downstream,
+      rawEcho: options.rawEcho === true,
+      socketBound: false,
+      control: (m) => {
+        if (this.current === record) this.controlSink?.(m);
+      },
+    };
+    if (downstream) session.setOutlet(downstream);
+    session.onReady(() => this.events.emit("ready", record));
+    this.current = record;
+    this.controlSink = undefined;
+    this.state.attach(session);
+
+    const early: string[] = [];
+    if (this.state.rev >= 0) {
+      const enc = encodeHostFrame({ protocol: identity.protocol, sessionId: identity.sessionId }, "state.snapshot", this.state.snapshot());
+      if (enc.ok) early.push(enc.text);
+      else this.deps.log.error(`web view ${this.id}: early state snapshot not sent: ${enc.error.message}`);
+    }
+    const hostClass = hostClassFor(settings.os);
+    const bridgeConfig: BridgeConfig = {
+      os: settings.os,
+      hostClass,
+      nonce: identity.nonce,
+      dev: true,
+      displayLanguage: settings.lang,
+      surfaceContext: { ...this.surface },
+      surfaceContextRevision: this.surfaceRevision,
+    };
+    if (apple) bridgeConfig.appleDownstreamURL = `${origin}${DOWNSTREAM_PATH}?t=${record.downstreamToken}`;
+    const boot: WebViewBoot = {
+      bridgeConfig,
+      early,
+      transport,
+      socketPath: `${SOCKET_PATH}?t=${record.socketToken}`,
+    };
+    if (identity.secret) boot.bootstrap = { publicSessionId: identity.sessionId, secret: identity.secret };
+    this.events.emit("document", record);
+    return { record, boot };
+  }
+
+  /** The page's socket connected (`sink`) or went away (undefined). */
+  bindControl(record: DocumentRecord, sink: ((m: WebViewControl) => void) | undefined): void {
+    if (this.current === record) this.controlSink = sink;
+  }
+
+  /** Asks the page whether the user may leave (the leave guard answers through "navigation.leave"). */
+  requestLeave(reason: string): void {
+    this.current?.control({ op: "leave", reason });
+  }
+
+  setSurface(context: SurfaceContext): void {
+    const s = this.surface;
+    if (s.sizeClass === context.sizeClass && s.width === context.width && s.height === context.height && s.canDock === context.canDock) return;
+    this.surface = { ...context };
+    this.surfaceRevision++;
+    this.current?.control({ op: "surface", context: this.surface, revision: this.surfaceRevision });
+  }
+
+  endDocument(reason: string): void {
+    const old = this.current;
+    if (!old) return;
+    this.current = undefined;
+    this.controlSink = undefined;
+    this.state.attach(undefined);
+    old.session.end(reason);
+    old.downstream?.close();
+    this.events.emit("documentEnded", old);
+  }
+
+  close(): void {
+    if (this.closedFlag) return;
+    this.endDocument("web view closed");
+    this.closedFlag = true;
+    this.events.emit("closed");
+  }
+}
+
+function token(bytes: number): string {
+  return randomBytes(bytes).toString("base64url");
+}
