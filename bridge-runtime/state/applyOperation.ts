@@ -2,11 +2,12 @@
 // Patch on purpose: "add" and "replace" create missing containers on the way, "remove" of a
 // missing member or element is not an error, and array indexes are read as numbers.
 import { PatchError } from "./patchError.ts";
-import { parsePointer } from "./pointer.ts";
+import { assertPointer, isDigits, tokenAt, tokenEnd, tokenNumber } from "./pointer.ts";
 import { getOwn, hasOwn, isObject, setOwn, type JsonObject } from "./ownMember.ts";
 
 /** Largest index an array element can have. */
 const MAX_INDEX = 0xfffffffe;
+const DASH = 45;
 
 export function applyOperation(state: JsonObject, operation: unknown): void {
   if (!isObject(operation)) throw new PatchError("Invalid patch operation");
@@ -14,7 +15,8 @@ export function applyOperation(state: JsonObject, operation: unknown): void {
   if (op !== "add" && op !== "replace" && op !== "remove") {
     throw new PatchError(`Unsupported patch op: ${typeof op === "string" ? op : typeof op}`);
   }
-  const tokens = parsePointer(getOwn(operation, "path"));
+  const path = getOwn(operation, "path");
+  assertPointer(path);
   let value: unknown;
   if (op !== "remove") {
     // A missing value would put undefined into the state, which no copy carries faithfully.
@@ -22,43 +24,56 @@ export function applyOperation(state: JsonObject, operation: unknown): void {
     value = operation.value;
   }
 
-  const last = tokens.length - 1;
-  if (last < 0) {
+  const len = path.length;
+  if (len === 0) {
     replaceWhole(state, op === "remove" ? undefined : value);
     return;
   }
 
+  // Every token but the last is stepped into; [start, end) is the current token.
   const create = op !== "remove";
   let container: unknown = state;
-  for (let i = 0; i < last; i++) {
-    const token = tokens[i];
+  let start = 1;
+  let end = tokenEnd(path, start);
+  while (end < len) {
+    const next = end + 1;
+    const nextEnd = tokenEnd(path, next);
     if (Array.isArray(container)) {
-      container = container[Number(token)];
-      continue;
-    }
-    if (!isObject(container)) throw new PatchError(`Invalid container at ${token}`);
-    if (hasOwn(container, token)) {
-      container = container[token];
-    } else if (create) {
-      // Only the tokens before the key are looked ahead to: the key never decides.
-      const made: unknown = i + 1 < last && isDigits(tokens[i + 1]) ? [] : {};
-      setOwn(container, token, made);
-      container = made;
+      container = container[tokenNumber(path, start, end)];
+    } else if (isObject(container)) {
+      const token = tokenAt(path, start, end);
+      if (hasOwn(container, token)) {
+        container = container[token];
+      } else if (create) {
+        // Only the tokens before the key are looked ahead to: the key never decides.
+        const made: unknown = nextEnd < len && isDigits(path, next, nextEnd) ? [] : {};
+        setOwn(container, token, made);
+        container = made;
+      } else {
+        container = undefined;
+      }
     } else {
-      container = undefined;
+      throw new PatchError(`Invalid container at ${tokenAt(path, start, end)}`);
     }
+    start = next;
+    end = nextEnd;
   }
 
-  const key = tokens[last];
   if (Array.isArray(container)) {
-    const index = key === "-" ? container.length : Number(key);
+    const index = end - start === 1 && path.charCodeAt(start) === DASH ? container.length : tokenNumber(path, start, end);
     if (!(index >= 0 && index <= MAX_INDEX && Math.floor(index) === index)) throw new PatchError("Invalid index");
-    if (op === "remove") removeAt(container, index);
-    else if (op === "add") insertAt(container, index, value);
-    else container[index] = value;
+    if (op === "remove") {
+      if (index < container.length) container.splice(index, 1);
+    } else if (op === "add") {
+      if (index >= container.length) container.push(value);
+      else container.splice(index, 0, value);
+    } else {
+      container[index] = value;
+    }
     return;
   }
   if (!isObject(container)) throw new PatchError("Invalid container");
+  const key = tokenAt(path, start, end);
   if (op === "remove") delete container[key];
   else setOwn(container, key, value);
 }
@@ -69,23 +84,4 @@ function replaceWhole(state: JsonObject, value: unknown): void {
   if (isObject(value)) {
     for (const k of Object.keys(value)) setOwn(state, k, value[k]);
   }
-}
-
-// splice moves elements natively; a hand-written shift (or copyWithin) is far slower on long lists.
-function removeAt(arr: unknown[], index: number): void {
-  if (index < arr.length) arr.splice(index, 1);
-}
-
-function insertAt(arr: unknown[], index: number, value: unknown): void {
-  if (index >= arr.length) arr.push(value);
-  else arr.splice(index, 0, value);
-}
-
-function isDigits(token: string): boolean {
-  if (token.length === 0) return false;
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
 }
