@@ -141,11 +141,16 @@ describe("snapshots", () => {
     expect(held(store)).toEqual({ a: 1 });
   });
 
-  it("applies a valid getSnapshot result as a snapshot", () => {
+  it("applies a valid getSnapshot result as a snapshot, apart from the result its requester keeps", () => {
     const { store, calls, subscriber } = setup({ rev: 3, state: {} });
     store.subscribe(subscriber);
-    store.receiveSnapshotResult({ rev: 9, state: { b: 1 } });
+    const result = { rev: 9, state: { b: 1 } as Record<string, unknown> };
+    store.receiveSnapshotResult(result);
     expect(calls.at(-1)).toEqual({ state: { b: 1 }, rev: 9, initial: true });
+    result.state.b = 2;
+    store.receivePatch({ baseRev: 9, rev: 10, ops: [add("/c", 3)] });
+    expect(held(store)).toEqual({ b: 1, c: 3 });
+    expect(result.state).toEqual({ b: 2 });
   });
 });
 

@@ -86,7 +86,8 @@ export class PageState {
       this.#deps.log.warn("Invalid state.getSnapshot result");
       return;
     }
-    this.#takeSnapshot(rev, state, "[QV] snapshot(res)");
+    // The requester receives this same result, so the store keeps a copy of its own.
+    this.#takeSnapshot(rev, deepCopy(state), "[QV] snapshot(res)");
   }
 
   receivePatch(fields: Fields<StatePatchFields>): void {
