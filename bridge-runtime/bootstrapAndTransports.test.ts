@@ -56,7 +56,7 @@ interface FakePort {
 }
 const fakePort = (): FakePort => ({ postMessage: vi.fn(), start: vi.fn(), close: vi.fn(), onmessage: null });
 
-function offerPort(win: Window, port: FakePort, source: unknown) {
+function offerPort(win: Window & typeof globalThis, port: FakePort, source: unknown) {
   const event = new win.Event("message") as MessageEvent;
   Object.defineProperties(event, {
     data: { value: "Quorvel-port-init" },

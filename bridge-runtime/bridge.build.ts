@@ -1,6 +1,6 @@
 // Builds the standalone page script: one classic script a host puts into any page head.
 import { build } from "esbuild";
-import { mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BuildStep } from "../scripts/build-step.ts";
@@ -24,6 +24,7 @@ export const step: BuildStep = {
       legalComments: "none",
       logLevel: "warning",
     });
+    copyFileSync(join(root, "bridge-runtime/bridge-runtime.d.ts"), join(dist, "assets/bridge-runtime.d.ts"));
     const code = readFileSync(outfile);
     console.log(
       `bridge-runtime.js: ${(code.length / 1024).toFixed(1)} KiB minified, ${(gzipSync(code, { level: 9 }).length / 1024).toFixed(1)} KiB gzip`,

@@ -17,7 +17,6 @@ export interface BridgeStreamObject<T = unknown, R = unknown> extends AsyncItera
   on(event: "data", listener: (payload: T) => void): this;
   on(event: "end", listener: (result: R) => void): this;
   on(event: "error", listener: (error: BridgeInvocationError) => void): this;
-  on(event: string, listener: (value: never) => void): this;
   cancel(): void;
 }
 
