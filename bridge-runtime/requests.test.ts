@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadBridge, type Harness } from "./testing/harness.ts";
+import { loadBridge, loadReadyBridge as ready, settle } from "./testing/harness.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function ready(): Harness {
-  const h = loadBridge();
-  h.completeHandshake();
-  return h;
-}
-const settle = <T>(p: Promise<T>) => p.then((value) => ({ value }), (error: unknown) => ({ error }));
 
 describe("calls", () => {
   it("derives the capability from the method name and prefixes public host routes", () => {

@@ -138,3 +138,15 @@ function describeArg(a: unknown): string {
     return String(a);
   }
 }
+
+/** A bridge on the Windows transport whose handshake is complete. */
+export function loadReadyBridge(opts: HarnessOptions = {}): Harness {
+  const h = loadBridge(opts);
+  h.completeHandshake();
+  return h;
+}
+
+/** A promise's outcome as a value, so a rejection is never left unhandled while timers run. */
+export function settle<T>(p: Promise<T>): Promise<{ value: T } | { error: unknown }> {
+  return p.then((value) => ({ value }), (error: unknown) => ({ error }));
+}
