@@ -1,0 +1,168 @@
+// The emulated host window: a desktop window or a phone, with navigation bar, tab bar,
+// sidebar, each web view in its own iframe, and the host's own toasts and dialogs.
+import type { HostOS } from "../../../bridge-runtime/protocol.ts";
+import type { ChromeState, ShellDialog, ShellToast } from "../chrome.ts";
+import type { WebViewInfo } from "../messages.ts";
+import { clear, h } from "./dom.ts";
+
+export interface DeviceActions {
+  back(): void;
+  tab(index: number): void;
+  sidebar(id: string): void;
+  dialogAnswer(id: number, index: number): void;
+  surface(width: number, height: number): void;
+}
+
+export class Device {
+  readonly root = h("div", { class: "device", testid: "shell-device" });
+  private readonly frames = new Map<string, HTMLIFrameElement>();
+  private readonly pageTitles = new Map<string, string>();
+  private readonly viewport = h("div", { class: "viewport", testid: "shell-viewport" });
+  private readonly overlay = h("div", { class: "host-overlay" });
+  private readonly navTitle = h("div", { class: "nav-title", testid: "shell-nav-title" });
+  private readonly backButton = h("button", { class: "nav-back", testid: "shell-nav-back", title: "Back", onclick: () => this.actions.back() }, "‹");
+  private readonly navBar = h("div", { class: "nav-bar", testid: "shell-nav-bar" }, this.backButton, this.navTitle);
+  private readonly tabBar = h("nav", { class: "tab-bar", testid: "shell-tab-bar" });
+  private readonly sidebar = h("aside", { class: "sidebar", testid: "shell-sidebar" });
+  private os: HostOS = "Windows";
+  private chrome: ChromeState | undefined;
+  private views: WebViewInfo[] = [];
+  private currentId: string | undefined;
+
+  constructor(private readonly actions: DeviceActions) {
+    new ResizeObserver(() => {
+      const r = this.viewport.getBoundingClientRect();
+      if (r.width > 0) this.actions.surface(r.width, r.height);
+    }).observe(this.viewport);
+  }
+
+  setPlatform(os: HostOS): void {
+    this.os = os;
+    this.layout();
+  }
+
+  setChrome(chrome: ChromeState): void {
+    this.chrome = chrome;
+    this.drawChrome();
+  }
+
+  setWebViews(views: WebViewInfo[], current: string | undefined): void {
+    this.views = views.filter((v) => !v.external);
+    this.currentId = current;
+    const keep = new Set(this.views.map((v) => v.id));
+    for (const [id, frame] of this.frames) {
+      if (!keep.has(id)) {
+        frame.remove();
+        this.frames.delete(id);
+      }
+    }
+    for (const v of this.views) {
+      let frame = this.frames.get(v.id);
+      if (!frame) {
+        frame = h("iframe", { class: "webview", testid: "webview", "data-webview-id": v.id, title: v.title, src: v.src });
+        // Same origin as the shell: the page's own title names it in the navigation bar.
+        frame.addEventListener("load", () => {
+          this.pageTitles.set(v.id, frame?.contentDocument?.title ?? "");
+          this.drawChrome();
+        });
+        this.frames.set(v.id, frame);
+        this.viewport.append(frame);
+      }
+      frame.classList.toggle("current", v.id === current);
+    }
+    this.drawChrome();
+  }
+
+  reload(ids: string[]): void {
+    for (const id of ids) {
+      const frame = this.frames.get(id);
+      const v = this.views.find((x) => x.id === id);
+      if (frame && v) frame.src = v.src;
+    }
+  }
+
+  toast(t: ShellToast): void {
+    const icon = t.icon === "success" ? "✓" : t.icon === "error" ? "✕" : t.icon === "loading" ? "…" : "";
+    const e = h("div", { class: "host-toast", testid: "shell-toast", role: "status" }, icon ? h("span", { class: "icon" }, icon) : null, t.title);
+    this.overlay.append(e);
+    setTimeout(() => e.remove(), Math.max(500, t.durationMs));
+  }
+
+  dialog(d: ShellDialog): void {
+    const close = (index: number) => {
+      scrim.remove();
+      this.actions.dialogAnswer(d.id, index);
+    };
+    const scrim: HTMLDivElement = h(
+      "div",
+      { class: "host-scrim", onclick: (e) => e.target === scrim && close(-1) },
+      h(
+        "div",
+        { class: "host-dialog", testid: "shell-dialog", role: "dialog", "aria-label": d.title },
+        h("h3", {}, d.title),
+        d.content ? h("p", {}, d.content) : null,
+        h("div", { class: "buttons" }, ...d.buttons.map((label, i) => h("button", { testid: "shell-dialog-button", onclick: () => close(i) }, label))),
+      ),
+    );
+    this.overlay.append(scrim);
+  }
+
+  // The structure is built once and only restyled: moving an iframe in the tree reloads it.
+  private readonly titleBar = h("div", { class: "title-bar" });
+  private readonly statusBar = h("div", { class: "status-bar" });
+  private built = false;
+
+  private layout(): void {
+    const desktop = this.os === "Windows" || this.os === "macOS";
+    this.root.className = `device ${desktop ? "desktop" : "phone"} os-${this.os}`;
+    if (!this.built) {
+      this.built = true;
+      const content = h("div", { class: "content" }, this.navBar, this.viewport, this.tabBar);
+      this.root.append(this.titleBar, this.statusBar, h("div", { class: "window-body" }, this.sidebar, content), this.overlay);
+    }
+    const title = h("div", { class: "window-title" }, "Morvent");
+    if (this.os === "macOS") clear(this.titleBar, h("div", { class: "traffic" }, h("i", {}), h("i", {}), h("i", {})), title);
+    else clear(this.titleBar, title, h("div", { class: "win-controls" }, h("span", {}, "—"), h("span", {}, "☐"), h("span", {}, "✕")));
+    clear(this.statusBar, h("span", {}, "9:41"), h("span", {}, this.os === "iOS" ? "●●● 100%" : "▲ ▮ 100%"));
+    this.drawChrome();
+  }
+
+  private drawChrome(): void {
+    const chrome = this.chrome;
+    const current = this.views.find((v) => v.id === this.currentId);
+    this.navBar.hidden = chrome?.navigationBar.visible === false;
+    this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
+    this.backButton.hidden = this.views.length < 2;
+    const items = chrome?.tabBar.items ?? [];
+    const desktop = this.os === "Windows" || this.os === "macOS";
+    const tabs = items.map((item, i) =>
+      h(
+        "button",
+        { class: i === chrome?.tabBar.selected ? "tab selected" : "tab", testid: "shell-tab", onclick: () => this.actions.tab(i) },
+        item.iconPath ? h("img", { src: (i === chrome?.tabBar.selected && item.selectedIconPath) || item.iconPath, alt: "" }) : null,
+        h("span", {}, item.text),
+        item.badge ? h("b", { class: "badge" }, item.badge) : null,
+      ),
+    );
+    // A desktop window lists the tabs at the top of its sidebar; a phone has the bar at the bottom.
+    this.tabBar.hidden = desktop || items.length === 0;
+    clear(this.tabBar, ...(desktop ? [] : tabs));
+    const side = chrome?.sidebar;
+    this.sidebar.hidden = !desktop || ((!side || (side.actions.length === 0 && !side.header)) && items.length === 0);
+    clear(
+      this.sidebar,
+      ...(desktop ? tabs : []),
+      side?.header
+        ? h("div", { class: "side-header" }, side.header.logoPath ? h("img", { src: side.header.logoPath, alt: "" }) : null, side.header.title ?? "")
+        : null,
+      ...(side?.actions ?? []).map((a) =>
+        h(
+          "button",
+          { class: "side-action", testid: "shell-sidebar-action", "data-action-id": a.id, onclick: () => this.actions.sidebar(a.id) },
+          a.iconPath ? h("img", { src: a.iconPath, alt: "" }) : null,
+          a.title,
+        ),
+      ),
+    );
+  }
+}

@@ -1,0 +1,151 @@
+// The shell page: the emulated host window on the left, developer panels on the right.
+import type { HostOS } from "../../../bridge-runtime/protocol.ts";
+import type { EmulationSettings } from "../../settings.ts";
+import type { HostToShell, OpenTarget, WebViewInfo } from "../messages.ts";
+import { Device } from "./device.ts";
+import { byTestId, clear, h } from "./dom.ts";
+import { InspectorView } from "./inspector.ts";
+import { HostLink } from "./link.ts";
+import { LogView, WebViewList, faultPanel, hostRequestPanel, statePanel } from "./panels.ts";
+
+const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
+const LANGS = ["en-US", "zh-CN"];
+
+let currentId: string | undefined;
+let webViews: WebViewInfo[] = [];
+let settings: EmulationSettings | undefined;
+
+const link = new HostLink(onMessage, () => {
+  document.body.classList.add("offline");
+  byTestId(document, "shell-connection").textContent = "host gone — restart npm start and reload";
+});
+const device = new Device({
+  back: () => link.send({ t: "back" }),
+  tab: (index) => link.send({ t: "tab", index }),
+  sidebar: (id) => link.send({ t: "sidebar", id }),
+  dialogAnswer: (id, index) => link.send({ t: "dialogAnswer", id, index }),
+  surface: (width, height) => link.send({ t: "surface", width, height }),
+});
+const inspector = new InspectorView((seq) => link.send({ t: "detail", seq }));
+const list = new WebViewList(link);
+const logView = new LogView();
+const current = () => currentId;
+
+// ---- toolbar -------------------------------------------------------------------------------
+const osSelect = h("select", { testid: "shell-os", onchange: () => change({ os: osSelect.value as HostOS }) }, ...OSES.map((o) => h("option", { value: o }, o)));
+const langSelect = h("select", { testid: "shell-lang", onchange: () => change({ lang: langSelect.value }) });
+const protocolSelect = h(
+  "select",
+  { testid: "shell-protocol", onchange: () => change({ protocol: protocolSelect.value as "v3" | "v2" }) },
+  h("option", { value: "v3" }, "protocol v3"),
+  h("option", { value: "v2" }, "protocol v2"),
+);
+const portsBox = h("input", { type: "checkbox", testid: "shell-android-ports", onchange: () => change({ androidMessagePorts: portsBox.checked }) });
+const portsLabel = h("label", { class: "inline", title: "Android only: without ports the page uses the jsinterface path" }, portsBox, " message ports");
+const openSelect = h("select", { testid: "shell-open" });
+const openButton = h("button", { testid: "shell-open-go", onclick: () => openSelect.value && link.send({ t: "open", address: openSelect.value }) }, "Open");
+
+function change(patch: Partial<EmulationSettings>): void {
+  link.send({ t: "settings", settings: patch });
+}
+
+function drawSettings(s: EmulationSettings): void {
+  settings = s;
+  osSelect.value = s.os;
+  clear(langSelect, ...[...new Set([...LANGS, s.lang])].map((l) => h("option", { value: l }, l)));
+  langSelect.value = s.lang;
+  protocolSelect.value = s.protocol;
+  portsBox.checked = s.androidMessagePorts;
+  portsLabel.hidden = s.os !== "Android";
+  device.setPlatform(s.os);
+  document.documentElement.lang = s.lang;
+}
+
+function drawTargets(targets: OpenTarget[]): void {
+  clear(openSelect, ...targets.map((t) => h("option", { value: t.address, disabled: Boolean(t.problem), title: t.problem ?? t.address }, t.problem ? `${t.label} (${t.problem})` : t.label)));
+}
+
+function drawWebViews(views: WebViewInfo[], cur: string | undefined): void {
+  webViews = views;
+  currentId = cur;
+  device.setWebViews(views, cur);
+  list.draw(views, cur);
+  inspector.setWebViews(views.map((v) => v.id));
+}
+
+function onMessage(m: HostToShell): void {
+  switch (m.t) {
+    case "init":
+      drawSettings(m.settings);
+      drawTargets(m.targets);
+      device.setChrome(m.chrome);
+      drawWebViews(m.webViews, m.current);
+      inspector.add(m.frames);
+      logView.add(m.log);
+      byTestId(document, "shell-connection").textContent = "connected";
+      return;
+    case "webViews":
+      return drawWebViews(m.webViews, m.current);
+    case "frames":
+      return inspector.add(m.frames);
+    case "log":
+      return logView.add(m.lines);
+    case "settings":
+      return drawSettings(m.settings);
+    case "chrome":
+      return device.setChrome(m.chrome);
+    case "toast":
+      return device.toast(m.toast);
+    case "dialog":
+      return device.dialog(m.dialog);
+    case "detail":
+      return inspector.showDetail(m.seq, m.body);
+    case "reload":
+      return device.reload(m.webViews);
+    case "takenOver":
+      document.body.classList.add("offline");
+      byTestId(document, "shell-connection").textContent = "another shell page took over this host";
+      return;
+    case "answer":
+      return;
+  }
+}
+
+// ---- panels --------------------------------------------------------------------------------
+const tabs: [string, HTMLElement][] = [
+  ["Inspector", inspector.root],
+  ["Host requests", hostRequestPanel(link, current)],
+  ["Page state", statePanel(link, current)],
+  ["Downstream", faultPanel(link, current)],
+  ["Web views", list.root],
+  ["Log", logView.root],
+];
+const tabButtons = tabs.map(([label], i) => h("button", { class: i === 0 ? "selected" : "", testid: `panel-tab-${label.toLowerCase().replace(/\s+/g, "-")}`, onclick: () => pick(i) }, label));
+const panelBodies = tabs.map(([, body], i) => h("div", { class: "panel", hidden: i !== 0 }, body));
+function pick(index: number): void {
+  tabButtons.forEach((b, i) => b.classList.toggle("selected", i === index));
+  panelBodies.forEach((p, i) => (p.hidden = i !== index));
+}
+
+document.body.append(
+  h(
+    "header",
+    { class: "toolbar" },
+    h("strong", {}, "Development host"),
+    osSelect,
+    langSelect,
+    protocolSelect,
+    portsLabel,
+    h("span", { class: "spacer" }),
+    openSelect,
+    openButton,
+    h("span", { class: "connection", testid: "shell-connection" }, "connecting…"),
+  ),
+  h("div", { class: "stage" }, device.root),
+  h("section", { class: "panels" }, h("nav", { class: "panel-tabs" }, ...tabButtons), ...panelBodies),
+);
+
+const open = new URLSearchParams(location.search).get("open") ?? undefined;
+link.connect({ t: "hello", open });
+void settings;
+void webViews;
