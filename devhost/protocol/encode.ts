@@ -31,6 +31,8 @@ export function encodeHostFrame<K extends HostToPageKind>(
   limit = FRAME_LIMIT_BYTES,
 ): Encoded {
   for (const key of ENVELOPE_KEYS) {
+    // In protocol v2 `sessionId` is a field of helloAck and ready, not part of the envelope.
+    if (key === "sessionId" && env.protocol === 2) continue;
     if (key in fields) throw new Error(`host frame fields may not carry the envelope key "${key}"`);
   }
   const frame =
