@@ -24,7 +24,7 @@ import type {
   StreamHandler,
   WebViewRef,
 } from "./routes.ts";
-import { validatePageFrame } from "./validate.ts";
+import { summariseText, validatePageFrame } from "./validate.ts";
 
 export interface DocumentIdentity {
   /** The host's own id of this document load. */
@@ -112,7 +112,8 @@ export class DocumentSession implements StateSender {
   /** One text that the page sent. */
   receive(text: string): void {
     if (this.ended) {
-      this.record({ dir: "up", kind: "?", size: Buffer.byteLength(text), status: "refused", note: "document ended" });
+      const s = summariseText(text);
+      this.record({ dir: "up", kind: s.kind ?? "?", name: s.name, id: s.id, size: Buffer.byteLength(text), status: "refused", note: "document ended" });
       return;
     }
     const v = validatePageFrame(text, this.identity);

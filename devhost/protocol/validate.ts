@@ -85,6 +85,16 @@ function refuse(code: RefusalCode, reason: string, summary: RefusedSummary): Val
   return { ok: false, code, reason, summary };
 }
 
+/** Kind, name and id of a frame text, for showing a frame that is refused unread. */
+export function summariseText(text: string): RefusedSummary {
+  try {
+    const f: unknown = JSON.parse(text);
+    return typeof f === "object" && f !== null && !Array.isArray(f) ? summarise(f as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 function summarise(f: Record<string, unknown>): RefusedSummary {
   const s: RefusedSummary = {};
   if (typeof f.kind === "string") s.kind = f.kind.slice(0, 40);

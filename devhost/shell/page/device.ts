@@ -151,10 +151,10 @@ export class Device {
     this.sidebar.hidden = !desktop || ((!side || (side.actions.length === 0 && !side.header)) && items.length === 0);
     clear(
       this.sidebar,
-      ...(desktop ? tabs : []),
       side?.header
         ? h("div", { class: "side-header" }, side.header.logoPath ? h("img", { src: side.header.logoPath, alt: "" }) : null, side.header.title ?? "")
         : null,
+      ...(desktop ? tabs : []),
       ...(side?.actions ?? []).map((a) =>
         h(
           "button",

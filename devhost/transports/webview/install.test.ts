@@ -78,7 +78,7 @@ describe("the web-view script", () => {
     const post = vi.spyOn(w, "postMessage").mockImplementation(() => undefined);
     proxy.getPort("QuorvelPort");
     expect(post).toHaveBeenCalledWith("Quorvel-port-init", "*", [expect.any(MessagePort)]);
-    const port = (post.mock.calls[0][2] as MessagePort[])[0];
+    const port = ((post.mock.calls[0] as unknown[])[2] as MessagePort[])[0];
     const down = new Promise<unknown>((resolve) => (port.onmessage = (e) => resolve(e.data)));
     socket.fromHost("Fhost-frame");
     expect(await down).toBe("host-frame");
