@@ -12,6 +12,8 @@ export interface EmulationSettings {
   lang: string;
   /** Android only: whether the web view offers message ports (else the "jsinterface" path). */
   androidMessagePorts: boolean;
+  /** The bridge's `dev` configuration: its debug lines in the page console. Costly per frame. */
+  bridgeDebug: boolean;
 }
 
 export const DEFAULT_SETTINGS: EmulationSettings = {
@@ -19,6 +21,7 @@ export const DEFAULT_SETTINGS: EmulationSettings = {
   protocol: "v3",
   lang: "en-US",
   androidMessagePorts: true,
+  bridgeDebug: false,
 };
 
 export function parseOS(value: unknown): HostOS | undefined {
@@ -44,6 +47,7 @@ export function mergeSettings(base: EmulationSettings, patch: unknown): Emulatio
     protocol: parseProtocol(p.protocol) ?? base.protocol,
     lang: parseLang(p.lang) ?? base.lang,
     androidMessagePorts: typeof p.androidMessagePorts === "boolean" ? p.androidMessagePorts : base.androidMessagePorts,
+    bridgeDebug: typeof p.bridgeDebug === "boolean" ? p.bridgeDebug : base.bridgeDebug,
   };
 }
 

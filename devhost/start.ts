@@ -14,6 +14,7 @@ export interface DevHostOptions {
   protocol?: EmulationSettings["protocol"];
   lang?: string;
   androidMessagePorts?: boolean;
+  bridgeDebug?: boolean;
   /** Data folder; `.devhost/` of the repository when absent. */
   dataDir?: string;
   inMemory?: boolean;
@@ -48,6 +49,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   if (options.protocol) given.protocol = options.protocol;
   if (options.lang) given.lang = options.lang;
   if (options.androidMessagePorts !== undefined) given.androidMessagePorts = options.androidMessagePorts;
+  if (options.bridgeDebug !== undefined) given.bridgeDebug = options.bridgeDebug;
   const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
   const host = new Host({ root, store, settings, logSink: options.logSink });
   const server = createDevHostServer(host);

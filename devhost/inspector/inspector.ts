@@ -44,7 +44,9 @@ interface FrameRecord extends FrameSummary {
 }
 
 export class Inspector {
+  // A fixed ring: `start` is the oldest record once it is full.
   private readonly ring: FrameRecord[] = [];
+  private start = 0;
   private next = 1;
   private readonly listeners = new Set<(s: FrameSummary) => void>();
 
@@ -52,8 +54,11 @@ export class Inspector {
 
   record(input: FrameRecordInput): void {
     const rec: FrameRecord = { seq: this.next++, time: Date.now(), ...input };
-    this.ring.push(rec);
-    if (this.ring.length > this.capacity) this.ring.shift();
+    if (this.ring.length < this.capacity) this.ring.push(rec);
+    else {
+      this.ring[this.start] = rec;
+      this.start = (this.start + 1) % this.capacity;
+    }
     if (this.listeners.size > 0) {
       const s = summary(rec);
       for (const l of this.listeners) l(s);
@@ -61,7 +66,7 @@ export class Inspector {
   }
 
   list(filter?: { webView?: string; dir?: FrameDirection; status?: FrameStatus }): FrameSummary[] {
-    return this.ring
+    return this.ordered()
       .filter(
         (r) =>
           (!filter?.webView || r.webView === filter.webView) &&
@@ -75,6 +80,10 @@ export class Inspector {
   detail(seq: number): unknown {
     const r = this.ring.find((x) => x.seq === seq);
     return r ? maskValue(r.body, r.secret) : undefined;
+  }
+
+  private ordered(): FrameRecord[] {
+    return this.start === 0 ? this.ring : [...this.ring.slice(this.start), ...this.ring.slice(0, this.start)];
   }
 
   onRecord(listener: (s: FrameSummary) => void): () => void {

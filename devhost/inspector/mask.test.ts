@@ -24,3 +24,11 @@ describe("inspector masking", () => {
     });
   });
 });
+
+describe("inspector ring", () => {
+  it("keeps the newest records in order once full", () => {
+    const inspector = new Inspector(3);
+    for (const kind of ["a", "b", "c", "d", "e"]) inspector.record({ webView: "w", doc: "d", dir: "up", kind, size: 1, status: "ok" });
+    expect(inspector.list().map((r) => r.kind)).toEqual(["c", "d", "e"]);
+  });
+});

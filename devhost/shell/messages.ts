@@ -43,7 +43,8 @@ export type ShellToHost =
   | { t: "surface"; width: number; height: number }
   | { t: "tab"; index: number }
   | { t: "sidebar"; id: string }
-  | { t: "dialogAnswer"; id: number; index: number };
+  | { t: "dialogAnswer"; id: number; index: number }
+  | { t: "ext"; area: string; body: unknown };
 
 export type HostToShell =
   | {
@@ -66,4 +67,5 @@ export type HostToShell =
   | { t: "answer"; reqId: number; ok: boolean; value: unknown }
   | { t: "detail"; seq: number; body: unknown }
   | { t: "reload"; webViews: string[] }
-  | { t: "takenOver" };
+  | { t: "takenOver" }
+  | { t: "ext"; area: string; body: unknown };

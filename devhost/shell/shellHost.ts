@@ -31,6 +31,8 @@ export interface ShellEvents extends Record<string, unknown[]> {
   connected: [];
   tabSelected: [number];
   sidebarAction: [string];
+  /** A message of a host area's own panel (area name, body). */
+  ext: [string, unknown];
 }
 
 const BATCH_MS = 100;
@@ -97,6 +99,11 @@ export class ShellHost {
 
   getChrome(): ChromeState {
     return structuredClone(this.chrome);
+  }
+
+  /** A message to a host area's own panel in the shell page. */
+  sendExt(area: string, body: unknown): void {
+    this.send({ t: "ext", area, body });
   }
 
   /** A host toast (drawn by the shell, not inside the page). */
@@ -256,6 +263,9 @@ export class ShellHost {
         return;
       case "sidebar":
         this.events.emit("sidebarAction", msg.id);
+        return;
+      case "ext":
+        this.events.emit("ext", msg.area, msg.body);
         return;
       case "dialogAnswer": {
         const resolve = this.dialogs.get(msg.id);

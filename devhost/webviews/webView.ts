@@ -160,7 +160,7 @@ export class WebView {
       os: settings.os,
       hostClass,
       nonce: identity.nonce,
-      dev: true,
+      dev: settings.bridgeDebug,
       displayLanguage: settings.lang,
       surfaceContext: { ...this.surface },
       surfaceContextRevision: this.surfaceRevision,

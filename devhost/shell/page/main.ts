@@ -12,8 +12,6 @@ const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
 const LANGS = ["en-US", "zh-CN"];
 
 let currentId: string | undefined;
-let webViews: WebViewInfo[] = [];
-let settings: EmulationSettings | undefined;
 
 const link = new HostLink(onMessage, () => {
   document.body.classList.add("offline");
@@ -42,6 +40,8 @@ const protocolSelect = h(
 );
 const portsBox = h("input", { type: "checkbox", testid: "shell-android-ports", onchange: () => change({ androidMessagePorts: portsBox.checked }) });
 const portsLabel = h("label", { class: "inline", title: "Android only: without ports the page uses the jsinterface path" }, portsBox, " message ports");
+const debugBox = h("input", { type: "checkbox", testid: "shell-bridge-debug", onchange: () => change({ bridgeDebug: debugBox.checked }) });
+const debugLabel = h("label", { class: "inline", title: "The bridge's debug lines in each page's console (dev configuration)" }, debugBox, " bridge debug");
 const openSelect = h("select", { testid: "shell-open" });
 const openButton = h("button", { testid: "shell-open-go", onclick: () => openSelect.value && link.send({ t: "open", address: openSelect.value }) }, "Open");
 
@@ -50,13 +50,13 @@ function change(patch: Partial<EmulationSettings>): void {
 }
 
 function drawSettings(s: EmulationSettings): void {
-  settings = s;
   osSelect.value = s.os;
   clear(langSelect, ...[...new Set([...LANGS, s.lang])].map((l) => h("option", { value: l }, l)));
   langSelect.value = s.lang;
   protocolSelect.value = s.protocol;
   portsBox.checked = s.androidMessagePorts;
   portsLabel.hidden = s.os !== "Android";
+  debugBox.checked = s.bridgeDebug;
   device.setPlatform(s.os);
   document.documentElement.lang = s.lang;
 }
@@ -66,7 +66,6 @@ function drawTargets(targets: OpenTarget[]): void {
 }
 
 function drawWebViews(views: WebViewInfo[], cur: string | undefined): void {
-  webViews = views;
   currentId = cur;
   device.setWebViews(views, cur);
   list.draw(views, cur);
@@ -136,6 +135,7 @@ document.body.append(
     langSelect,
     protocolSelect,
     portsLabel,
+    debugLabel,
     h("span", { class: "spacer" }),
     openSelect,
     openButton,
@@ -147,5 +147,3 @@ document.body.append(
 
 const open = new URLSearchParams(location.search).get("open") ?? undefined;
 link.connect({ t: "hello", open });
-void settings;
-void webViews;

@@ -1,0 +1,182 @@
+// The host object `qv` of one run of the workspace logic, backed by the development host's
+// services. Getters answer at once; every other call answers with a promise of the logic's
+// realm. Listeners the logic adds are dropped when its run ends.
+import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { AppearancePreference, Qv, QvIdentity } from "../../morvent/logic/host/qv.ts";
+import type { LogicHostObject } from "../logic/engine.ts";
+import { HostCallError } from "../logic/hostCallError.ts";
+import type { LogicRealm } from "../logic/realm.ts";
+import type { Accounts } from "./accounts.ts";
+import type { CloudFunctions } from "./cloudFunctions.ts";
+import { isRecord } from "./fixtureFiles.ts";
+import type { WorkspaceNavigation } from "./navigation.ts";
+import type { QvappStorage } from "./qvappStorage.ts";
+import type { WorkspaceRecords } from "./records.ts";
+import type { ServiceEnvironment } from "./serviceEnv.ts";
+import type { WorkspaceChrome } from "./shellChrome.ts";
+import type { ShellUi } from "./shellUi.ts";
+import type { UpdateChannel } from "./updates.ts";
+import type { UserCache } from "./userCache.ts";
+
+export interface QvServices {
+  accounts: Accounts;
+  cloud: CloudFunctions;
+  storage: QvappStorage;
+  cache: UserCache;
+  ui: ShellUi;
+  chrome: WorkspaceChrome;
+  navigation: WorkspaceNavigation;
+  serviceEnv: ServiceEnvironment;
+  updates: UpdateChannel;
+  records: WorkspaceRecords;
+  os(): HostOS;
+  language(): string;
+  onLanguage(listener: (tag: string) => void): () => void;
+  setLanguage(tag: string): void;
+  appearance(): AppearancePreference;
+  setAppearance(value: AppearancePreference): void;
+  /** The host app's version. */
+  hostVersion: string;
+  /** This qvapp's version. */
+  appVersion: string;
+  /** The web view in front of the window, whose page a navigation bar title belongs to. */
+  currentWebViewId(): string | undefined;
+}
+
+/** The names the logic knows operating systems by. */
+export function qvOsName(os: HostOS): string {
+  return os === "Harmony" ? "HarmonyOS" : os;
+}
+
+export function isDesktop(os: HostOS): boolean {
+  return os === "Windows" || os === "macOS";
+}
+
+const APPEARANCES: readonly AppearancePreference[] = ["auto", "light", "dark"];
+
+export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
+  const subscriptions = new Set<() => void>();
+  const later = <T>(work: () => T | PromiseLike<T>): Promise<T> => realm.promise(work);
+  /** Keeps a subscription for the run and answers the logic's function that removes it. */
+  const subscribe = (off: () => void): (() => void) => {
+    subscriptions.add(off);
+    return () => {
+      if (subscriptions.delete(off)) off();
+    };
+  };
+  const listener = (value: unknown, who: string): ((...args: unknown[]) => void) => {
+    if (typeof value !== "function") throw realm.typeError(`${who} needs a function`);
+    return (...args) => void realm.guard(who, value, undefined, ...args);
+  };
+
+  const identities = (): QvIdentity[] =>
+    s.accounts.list().map(({ brand, active }) => ({
+      tenant: { id: brand.id, name: brand.name, shortName: brand.shortName, logoUrl: brand.logoUrl },
+      user: brand.user && { ...brand.user },
+      active,
+      activate: () => later(() => s.accounts.activate(brand.id)),
+      logout: () => later(() => s.accounts.logout(brand.id)),
+    }));
+
+  const desktopDirectory = { setApps: (appIds: unknown) => later(() => s.records.setDesktopApps(appIds)) };
+
+  const qv: Qv = {
+    auth: {
+      login: () => later(() => s.accounts.login()),
+      list: () => later(identities),
+      add: () => later(() => s.accounts.add()),
+    },
+    cloud: { invoke: (name: unknown, params: unknown) => later(() => s.cloud.invoke(name, params)) },
+    host: {
+      displayLanguage: {
+        get: () => s.language(),
+        watch: (fn: unknown) => {
+          const call = listener(fn, "a display language listener");
+          return subscribe(s.onLanguage((tag) => call(tag)));
+        },
+      },
+      getBaseInfo: () => ({ os: qvOsName(s.os()), version: s.hostVersion }),
+      getServiceEnv: () => s.serviceEnv.info(),
+      toggleServiceEnv: () => s.serviceEnv.toggle(),
+      control: {
+        appearance: {
+          getPreference: () => s.appearance(),
+          setPreference: (value: unknown) =>
+            later(() => {
+              const found = APPEARANCES.find((a) => a === value);
+              if (!found) throw new HostCallError("E_INVALID_ARGUMENT", `Unknown appearance ${String(value)}`);
+              s.setAppearance(found);
+            }),
+        },
+        displayLanguage: {
+          setPreference: (tag: unknown) =>
+            later(() => {
+              if (typeof tag !== "string") throw new HostCallError("E_INVALID_ARGUMENT", "A display language is a language tag");
+              s.setLanguage(tag);
+            }),
+        },
+      },
+    },
+
+    showToast: (options: unknown) => later(() => s.ui.toast(options)),
+    showModal: (options: unknown) => later(() => s.ui.modal(options)),
+    showActionSheet: (options: unknown) => later(() => s.ui.actionSheet(options)),
+
+    navigationBar: { update: (options: unknown) => later(() => s.chrome.setNavigationTitle(s.currentWebViewId(), options)) },
+    tabBar: { update: (options: unknown) => later(() => s.chrome.updateTabs(options)) },
+    stopPullDownRefresh: () => later(() => undefined),
+    navigateTo: (options: unknown) => later(() => s.navigation.navigateTo(options)),
+    switchTab: (options: unknown) => later(() => s.navigation.switchTab(options)),
+    navigateToApp: (options: unknown) => later(() => s.navigation.navigateToApp(options)),
+    surface: { openUrl: (url: unknown, options: unknown) => later(() => s.navigation.openUrl(url, options)) },
+    openExternal: (url: unknown) => later(() => s.navigation.openExternal(url)),
+
+    shell: {
+      openApp: (appId: unknown, options: unknown) => later(() => s.navigation.openApp(appId, options)),
+      openBuiltin: (name: unknown) => later(() => s.navigation.openBuiltin(name)),
+      setAppDisplay: (display: unknown) => later(() => s.chrome.setAppDisplay(display)),
+      sidebarActions: { replace: (items: unknown) => later(() => s.chrome.replaceSidebar(items)) },
+    },
+
+    scanCode: () => later(() => s.ui.scan()),
+    clipboard: { writeText: (text: unknown) => later(() => s.records.writeClipboard(text)) },
+    getStorage: () => ({
+      get: (key: unknown) => later(() => s.storage.get(key)),
+      set: (key: unknown, value: unknown) => later(() => s.storage.set(key, value)),
+      delete: (key: unknown) => later(() => s.storage.delete(key)),
+    }),
+    fs: {
+      exists: (path: unknown) => later(() => s.cache.exists(path)),
+      rename: (from: unknown, to: unknown, options: unknown) =>
+        later(() => s.cache.rename(from, to, isRecord(options) && options.overwrite === true)),
+    },
+    downloadFile: (options: unknown) => ({
+      result: later(async () => ({ uri: await s.cache.download(isRecord(options) ? options.url : undefined) })),
+    }),
+    env: { USER_CACHE_PATH: s.cache.root },
+    getAppInfo: () => ({ version: s.appVersion }),
+    getUpdateManager: () => ({
+      onUpdateReady: (fn: unknown) => {
+        const call = listener(fn, "an update-ready listener");
+        return subscribe(s.updates.onReady(() => call()));
+      },
+      onUpdateFailed: (fn: unknown) => {
+        const call = listener(fn, "an update-failed listener");
+        return subscribe(s.updates.onFailed((error) => call(realm.error(error.code, error.message))));
+      },
+      applyUpdate: () => s.updates.apply(),
+    }),
+    // The desktop app directory exists on macOS and Windows only, whichever is emulated now.
+    get morvent() {
+      return isDesktop(s.os()) ? desktopDirectory : undefined;
+    },
+  };
+
+  return {
+    qv,
+    dispose: () => {
+      for (const off of [...subscriptions]) off();
+      subscriptions.clear();
+    },
+  };
+}

@@ -1,0 +1,374 @@
+// The workspace qvapp in the development host: its logic running in the logic engine, with
+// `qv` backed by the host's services, its chrome in the shell, and a panel in the shell page
+// where a developer switches faults on, makes an update ready and reads what the host did.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AppearancePreference } from "../../morvent/logic/host/qv.ts";
+import type { Host } from "../host.ts";
+import { LogicEngine, type LogicScript } from "../logic/engine.ts";
+import { describeFault } from "../logic/faults.ts";
+import { HostCallError } from "../logic/hostCallError.ts";
+import type { LogicRealm } from "../logic/realm.ts";
+import { resolveAddress } from "../server/addresses.ts";
+import { parseLang } from "../settings.ts";
+import { Accounts, brandLabel, loadBrands } from "./accounts.ts";
+import { CloudFunctions, parseCatalogFault, type CatalogFault } from "./cloudFunctions.ts";
+import { ASSETS_PATH, FIXTURES_DIR, isRecord, readFixture } from "./fixtureFiles.ts";
+import { WorkspaceNavigation, type AppState, type ManifestPage } from "./navigation.ts";
+import { createQv, isDesktop } from "./qv.ts";
+import { QvappStorage } from "./qvappStorage.ts";
+import { WorkspaceRecords } from "./records.ts";
+import { ServiceEnvironment } from "./serviceEnv.ts";
+import { WORKSPACE_AREA, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
+import { WorkspaceChrome, type ManifestTab } from "./shellChrome.ts";
+import { ShellUi } from "./shellUi.ts";
+import { UpdateChannel } from "./updates.ts";
+import { UserCache } from "./userCache.ts";
+
+export const WORKSPACE_APP_ID = "morvent";
+export const USER_CACHE_FOLDER = "user-cache";
+const APPEARANCE_KEY = "workspace.appearance";
+
+export interface WorkspaceOptions {
+  /** The address the host is served at, such as "http://127.0.0.1:5173". */
+  origin: string;
+  /** Data folder holding the user cache; a temporary one, removed at close, when absent. */
+  dataDir?: string;
+  /** A logic script file to run instead of the qvapp's verified `logic.js`. */
+  logicScript?: string;
+  fixturesDir?: string;
+}
+
+interface Manifest {
+  version: string;
+  appName: string;
+  icon?: string;
+  pages: ManifestPage[];
+  tabs: ManifestTab[];
+}
+
+function readManifest(file: string): Manifest | string {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    return `cannot read ${file}: ${(error as Error).message}`;
+  }
+  if (!isRecord(raw)) return `${file} is not a manifest`;
+  const pages = (Array.isArray(raw.pages) ? raw.pages : []).filter(
+    (p): p is ManifestPage => isRecord(p) && typeof p.name === "string" && typeof p.path === "string",
+  );
+  const items = isRecord(raw.tabBar) && Array.isArray(raw.tabBar.items) ? raw.tabBar.items : [];
+  const tabs: ManifestTab[] = items
+    .filter((t): t is Record<string, unknown> => isRecord(t) && typeof t.text === "string" && typeof t.page === "string")
+    .map((t) => ({ text: t.text as string, page: t.page as string, iconPath: typeof t.iconPath === "string" ? t.iconPath : undefined }));
+  return {
+    version: typeof raw.version === "string" ? raw.version : "0.0.0",
+    appName: typeof raw.appName === "string" ? raw.appName : WORKSPACE_APP_ID,
+    icon: typeof raw.icon === "string" ? raw.icon : undefined,
+    pages,
+    tabs,
+  };
+}
+
+function readProduct(file: string): { version: string; env: string } {
+  try {
+    const raw: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isRecord(raw)) {
+      return { version: typeof raw.productVersion === "string" ? raw.productVersion : "0.0.0", env: typeof raw.env === "string" ? raw.env : "prod" };
+    }
+  } catch {
+    // Not built yet: the defaults below.
+  }
+  return { version: "0.0.0", env: "prod" };
+}
+
+export class Workspace {
+  readonly appId = WORKSPACE_APP_ID;
+  readonly engine: LogicEngine;
+  readonly accounts: Accounts;
+  readonly chrome: WorkspaceChrome;
+  readonly storage: QvappStorage;
+  readonly cache: UserCache;
+  readonly records = new WorkspaceRecords();
+  readonly updates: UpdateChannel;
+  readonly serviceEnv: ServiceEnvironment;
+  readonly navigation: WorkspaceNavigation;
+  private catalogFault: CatalogFault = "none";
+  private realm: LogicRealm | undefined;
+  private problem: string | undefined;
+  private readonly tempDir: string | undefined;
+  private readonly unsubscribe: (() => void)[] = [];
+  private viewQueued = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly appStates: Record<string, AppState> = {};
+
+  constructor(
+    private readonly host: Host,
+    private readonly options: WorkspaceOptions,
+  ) {
+    const { shell, store, log } = host;
+    const fixtures = options.fixturesDir ?? FIXTURES_DIR;
+    const assetBase = `${options.origin}${ASSETS_PATH}`;
+    const pkgDir = join(host.dist, "qvapps", this.appId);
+    const found = readManifest(join(pkgDir, "qvapp.json"));
+    const manifest: Manifest = typeof found === "string" ? { version: "0.0.0", appName: this.appId, pages: [], tabs: [] } : found;
+    if (typeof found === "string") this.problem = found;
+    const product = readProduct(join(host.dist, "app.json"));
+
+    this.tempDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), "devhost-workspace-")) : undefined;
+    this.cache = new UserCache(join(options.dataDir ?? this.tempDir!, USER_CACHE_FOLDER));
+    this.storage = new QvappStorage(store, this.appId);
+    this.serviceEnv = new ServiceEnvironment(store, product.env);
+    this.updates = new UpdateChannel(() => this.scheduleRestart("an update was applied"));
+    const ui = new ShellUi(shell, () => host.settings.lang);
+    const brands = loadBrands(join(fixtures, "brands.json"), assetBase);
+    if (brands.problem) log.error(`workspace: ${brands.problem}`);
+    this.accounts = new Accounts(store, brands.brands, ui);
+    const states = readFixture(join(fixtures, "apps.json"), assetBase);
+    if (states.ok && isRecord(states.value) && isRecord(states.value.states)) {
+      for (const [id, state] of Object.entries(states.value.states)) {
+        if (state === "maintain" || state === "suspended" || state === "missing") Object.defineProperty(this.appStates, id, { value: state, enumerable: true });
+      }
+    }
+    this.chrome = new WorkspaceChrome({ shell, appId: this.appId, appName: manifest.appName, appIcon: manifest.icon, tabs: manifest.tabs, cache: this.cache });
+    this.navigation = new WorkspaceNavigation({
+      appId: this.appId,
+      pages: manifest.pages,
+      chrome: this.chrome,
+      shell,
+      webViews: host.webViews,
+      engine: () => this.engine,
+      resolveAddress: (address) => resolveAddress(address, host.packages),
+      packagePage: (appId) => {
+        const pkg = appId === this.appId ? undefined : host.packages.get(appId);
+        const first = pkg?.ok ? pkg.pages[0] : undefined;
+        return first && `/qvapp/${encodeURIComponent(appId)}/${first.path}`;
+      },
+      appState: (appId) => (Object.prototype.hasOwnProperty.call(this.appStates, appId) ? this.appStates[appId] : undefined),
+      note: (text, toast) => {
+        this.records.note(text);
+        log.info(`workspace: ${text}`);
+        if (toast) shell.toast(text, { durationMs: 3000 });
+      },
+    });
+    const cloud = new CloudFunctions({
+      catalogsDir: join(fixtures, "catalogs"),
+      assetBase: () => assetBase,
+      activeTenant: () => this.accounts.list().find((i) => i.active)?.brand.id ?? null,
+      fault: () => this.catalogFault,
+    });
+
+    this.engine = new LogicEngine({
+      appId: this.appId,
+      log,
+      webViews: host.webViews,
+      stacking: () => {
+        const stack = [...shell.webViewStack];
+        const current = shell.current?.id;
+        // The web view in front is the topmost page, wherever it sits in the stack.
+        return current && stack.includes(current) ? [...stack.filter((id) => id !== current), current] : stack;
+      },
+      loadScript: () => this.loadScript(pkgDir),
+      createHost: (realm) => {
+        this.realm = realm;
+        return createQv(realm, {
+          accounts: this.accounts,
+          cloud,
+          storage: this.storage,
+          cache: this.cache,
+          ui,
+          chrome: this.chrome,
+          navigation: this.navigation,
+          serviceEnv: this.serviceEnv,
+          updates: this.updates,
+          records: this.records,
+          os: () => host.settings.os,
+          language: () => host.settings.lang,
+          onLanguage: (listener) => {
+            let last = host.settings.lang;
+            return host.onSettings((s) => {
+              if (s.lang === last) return;
+              last = s.lang;
+              listener(s.lang);
+            });
+          },
+          setLanguage: (tag) => {
+            const lang = parseLang(tag);
+            if (!lang) throw new HostCallError("E_INVALID_ARGUMENT", `${tag} is not a language tag`);
+            host.changeSettings({ lang });
+          },
+          appearance: () => {
+            const stored = store.getSetting<unknown>(APPEARANCE_KEY);
+            return stored === "light" || stored === "dark" ? stored : "auto";
+          },
+          setAppearance: (value: AppearancePreference) => store.setSetting(APPEARANCE_KEY, value),
+          hostVersion: product.version,
+          appVersion: manifest.version,
+          currentWebViewId: () => shell.current?.id,
+        });
+      },
+    });
+
+    const changed = () => this.queueView();
+    this.unsubscribe.push(
+      this.accounts.onChange(changed),
+      this.chrome.onChange(changed),
+      this.records.onChange(changed),
+      this.serviceEnv.onChange(() => {
+        changed();
+        this.scheduleRestart(`the service is now ${this.serviceEnv.name}`);
+      }),
+      host.onSettings(changed),
+      shell.events.on("connected", () => {
+        this.chrome.render();
+        this.sendView();
+        this.engine.showApp();
+      }),
+      shell.events.on("tabSelected", (index) => this.navigation.showTab(index)),
+      shell.events.on("sidebarAction", (id) => this.activateSidebarItem(id)),
+      shell.events.on("ext", (area, body) => {
+        if (area === WORKSPACE_AREA) this.command(body);
+      }),
+      host.webViews.events.on("closed", (wv) => this.chrome.forgetWebView(wv.id)),
+    );
+  }
+
+  /** Starts the logic; the shell's next window brings the app to the foreground. */
+  start(): boolean {
+    this.chrome.render();
+    const started = this.engine.start();
+    if (started) this.problem = undefined;
+    if (started && this.host.shell.connected) this.engine.showApp();
+    this.queueView();
+    return started;
+  }
+
+  /** The app quits and starts again: a fresh run of the logic, the chrome back to the manifest's. */
+  restartApp(): boolean {
+    this.engine.stop();
+    this.chrome.reset();
+    return this.start();
+  }
+
+  setCatalogFault(fault: CatalogFault): void {
+    this.catalogFault = fault;
+    this.queueView();
+  }
+
+  view(): WorkspaceView {
+    return {
+      appId: this.appId,
+      running: this.engine.running,
+      problem: this.problem,
+      pages: this.engine.pages,
+      identities: this.accounts.list().map((i) => ({ tenantId: i.brand.id, label: brandLabel(i.brand), active: i.active })),
+      catalogFault: this.catalogFault,
+      serviceEnv: this.serviceEnv.name,
+      appDisplay: { name: this.chrome.appDisplay.name, icon: this.chrome.pictureAddress(this.chrome.appDisplay.icon) },
+      desktop: isDesktop(this.host.settings.os),
+      desktopApps: this.records.desktopApps,
+      clipboard: this.records.clipboard,
+      notes: this.records.notes,
+      userCachePath: this.cache.root,
+      updatesApplied: this.updates.appliedCount,
+    };
+  }
+
+  close(): void {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.engine.close();
+    if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
+  }
+
+  private loadScript(pkgDir: string): LogicScript | string {
+    if (this.options.logicScript) {
+      try {
+        return { source: readFileSync(this.options.logicScript, "utf8"), filename: this.options.logicScript };
+      } catch (error) {
+        return (this.problem = `cannot read ${this.options.logicScript}: ${(error as Error).message}`);
+      }
+    }
+    const pkg = this.host.packages.get(this.appId);
+    if (!pkg) return (this.problem = `there is no package ${this.appId} in dist/qvapps (run npm run build)`);
+    // Code of a package runs only when every file of it matches its integrity manifest.
+    if (!pkg.ok) return (this.problem = `the package ${this.appId} fails verification: ${pkg.findings.join("; ")}`);
+    try {
+      return { source: readFileSync(join(pkgDir, "logic.js"), "utf8"), filename: `qvapps/${this.appId}/logic.js` };
+    } catch (error) {
+      return (this.problem = `cannot read the logic of ${this.appId}: ${(error as Error).message}`);
+    }
+  }
+
+  private scheduleRestart(reason: string): void {
+    if (this.restartTimer) return;
+    // Later, so that the call which asked for it completes in the run that made it.
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      this.host.log.info(`workspace: restarting ${this.appId}: ${reason}`);
+      this.restartApp();
+    }, 0);
+  }
+
+  private activateSidebarItem(id: string): void {
+    const item = this.chrome.sidebarItem(id);
+    if (!item) return;
+    if (!this.realm || this.realm.isDisposed) return;
+    this.realm.guard(`onActivate of the sidebar item ${id}`, item.onActivate);
+  }
+
+  private command(body: unknown): void {
+    const c = body as WorkspaceCommand;
+    if (!isRecord(c)) return;
+    try {
+      switch (c.op) {
+        case "catalogFault": {
+          const fault = parseCatalogFault(c.fault);
+          if (fault) this.setCatalogFault(fault);
+          return;
+        }
+        case "serviceEnv":
+          if (c.env === "prod" || c.env === "dev") this.serviceEnv.set(c.env);
+          return;
+        case "updateReady":
+          if (this.updates.makeReady() === 0) this.host.shell.toast("Nobody listens for updates", { icon: "none" });
+          return;
+        case "updateFailed":
+          this.updates.fail();
+          return;
+        case "foreground":
+          this.engine.showApp();
+          return;
+        case "restart":
+          this.restartApp();
+          return;
+        case "signOutAll":
+          this.accounts.logoutAll();
+          return;
+      }
+    } catch (error) {
+      this.host.log.error(`workspace: ${String(c.op)} failed:\n${describeFault(error)}`);
+    }
+  }
+
+  private queueView(): void {
+    if (this.viewQueued) return;
+    this.viewQueued = true;
+    queueMicrotask(() => {
+      this.viewQueued = false;
+      this.sendView();
+    });
+  }
+
+  private sendView(): void {
+    if (this.host.shell.connected) this.host.shell.sendExt(WORKSPACE_AREA, this.view());
+  }
+}
+
+export function startWorkspace(host: Host, options: WorkspaceOptions): Workspace {
+  const workspace = new Workspace(host, options);
+  workspace.start();
+  return workspace;
+}
