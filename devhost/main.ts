@@ -28,6 +28,7 @@ async function main(): Promise<number> {
       lang: options.lang,
       inMemory: options.inMemory,
       dataDir: options.dataDir !== undefined ? resolve(options.dataDir) : undefined,
+      workspace: true,
     });
     const s = dev.host.settings;
     console.log(`\nDevelopment host ready: ${s.os}, protocol ${s.protocol}, language ${s.lang}. Open:`);

@@ -6,6 +6,7 @@ import type { LogSink } from "./log/hostLog.ts";
 import { createDevHostServer } from "./server/http.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
 import { Store } from "./store/store.ts";
+import { startWorkspace, type Workspace, type WorkspaceOptions } from "./workspace/workspace.ts";
 
 export interface DevHostOptions {
   /** 0 (the default here) picks any free port. */
@@ -22,6 +23,8 @@ export interface DevHostOptions {
   root?: string;
   /** Where log lines go; the terminal when absent. */
   logSink?: LogSink;
+  /** Runs the workspace qvapp's logic with its host services (`npm start` does). */
+  workspace?: boolean | Pick<WorkspaceOptions, "logicScript" | "fixturesDir">;
 }
 
 export interface DevHost {
@@ -29,6 +32,7 @@ export interface DevHost {
   url: string;
   port: number;
   host: Host;
+  workspace?: Workspace;
   close(): Promise<void>;
 }
 
@@ -43,7 +47,8 @@ export const REPO_ROOT = resolve(import.meta.dirname, "..");
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const root = options.root ?? REPO_ROOT;
-  const store = new Store({ inMemory: options.inMemory, dataDir: options.dataDir ?? resolve(root, ".devhost") });
+  const dataDir = options.dataDir ?? resolve(root, ".devhost");
+  const store = new Store({ inMemory: options.inMemory, dataDir });
   const given: Partial<EmulationSettings> = {};
   if (options.os) given.os = options.os;
   if (options.protocol) given.protocol = options.protocol;
@@ -71,13 +76,22 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     });
   });
   const actual = (server.address() as AddressInfo).port;
+  const workspace = options.workspace
+    ? startWorkspace(host, {
+        ...(typeof options.workspace === "object" ? options.workspace : {}),
+        origin: `http://127.0.0.1:${actual}`,
+        dataDir: options.inMemory ? undefined : dataDir,
+      })
+    : undefined;
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${actual}/`,
     port: actual,
     host,
+    workspace,
     close: () =>
       (closed ??= new Promise<void>((done) => {
+        workspace?.close();
         host.shell.close();
         host.webViews.closeAll();
         server.close(() => {

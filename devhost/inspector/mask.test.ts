@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { Inspector } from "./inspector.ts";
-import { MASK } from "./mask.ts";
+import { MASK, maskText } from "./mask.ts";
 
 describe("inspector masking", () => {
   it("masks the document secret wherever it appears and every password field, and nothing else", () => {
@@ -22,6 +22,12 @@ describe("inspector masking", () => {
       method: "host.accounts.signIn",
       params: { user: "ann", password: MASK, nested: [{ Password: MASK }], note: `key ${MASK}!` },
     });
+  });
+});
+
+describe("maskText", () => {
+  it("masks the secret and JSON password fields in a console line", () => {
+    expect(maskText('login {"user":"ann","Password":"a\\"b"} with S3CR3T', "S3CR3T")).toBe(`login {"user":"ann","Password":"${MASK}"} with ${MASK}`);
   });
 });
 

@@ -3,12 +3,20 @@
 
 export const MASK = "••••••";
 
+const PASSWORD_IN_TEXT = /("password"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+
+/** Masks a free text (a console line): the secret, and `"password": "…"` written as JSON. */
+export function maskText(text: string, secret?: string): string {
+  const t = secret && text.includes(secret) ? text.split(secret).join(MASK) : text;
+  return t.replace(PASSWORD_IN_TEXT, `$1"${MASK}"`);
+}
+
 export function maskValue(value: unknown, secret?: string): unknown {
   return walk(value, secret && secret.length > 0 ? secret : undefined, 0);
 }
 
 function walk(value: unknown, secret: string | undefined, depth: number): unknown {
-  if (typeof value === "string") return secret && value.includes(secret) ? value.split(secret).join(MASK) : value;
+  if (typeof value === "string") return maskText(value, secret);
   if (typeof value !== "object" || value === null) return value;
   if (depth > 64) return "[too deep]";
   if (Array.isArray(value)) return value.map((v) => walk(v, secret, depth + 1));

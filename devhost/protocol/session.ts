@@ -11,6 +11,7 @@ import type {
 } from "../../bridge-runtime/protocol.ts";
 import type { FrameRecordInput, Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
+import { maskText } from "../inspector/mask.ts";
 import { capabilityOf } from "./capability.ts";
 import { encodeHostFrame } from "./encode.ts";
 import { errorRecord, isErrorRecord, toErrorRecord } from "./errors.ts";
@@ -256,7 +257,7 @@ export class DocumentSession implements StateSender {
       case "console": {
         const f = frame as PageFrame<"console">;
         this.record({ ...base, name: f.level });
-        this.deps.log.page(this.deps.webView.id, f.level, f.message);
+        this.deps.log.page(this.deps.webView.id, f.level, maskText(f.message, this.identity.secret));
         return;
       }
     }

@@ -20,6 +20,10 @@ export interface SidebarAction {
   id: string;
   title: string;
   iconPath?: string;
+  /** Footer actions sit at the bottom of the sidebar. */
+  placement?: "header" | "footer";
+  /** Shown after the title when it differs from it. */
+  value?: string;
 }
 
 export interface SidebarState {

@@ -28,12 +28,6 @@ export interface DeclaredSidebarItem {
   onActivate: unknown;
 }
 
-/** The shell's sidebar action with what the workspace adds to it. */
-export interface WorkspaceSidebarAction extends SidebarAction {
-  placement: SidebarPlacement;
-  value?: string;
-}
-
 export interface AppDisplayState {
   name: string | null;
   /** A local file path, or null for the app's own icon. */
@@ -217,8 +211,8 @@ export class WorkspaceChrome {
     shell.setTabBar({ items, selected: this.selected });
     // Header items first, then the footer ones, each in the order declared.
     const ordered = [...this.sidebar.filter((s) => s.placement === "header"), ...this.sidebar.filter((s) => s.placement === "footer")];
-    const actions: WorkspaceSidebarAction[] = ordered.map((item) => {
-      const action: WorkspaceSidebarAction = { id: item.id, title: item.label, placement: item.placement };
+    const actions: SidebarAction[] = ordered.map((item) => {
+      const action: SidebarAction = { id: item.id, title: item.label, placement: item.placement };
       const iconPath = this.pictureAddress(item.icon);
       if (iconPath) action.iconPath = iconPath;
       if (item.value !== undefined) action.value = item.value;

@@ -155,12 +155,19 @@ export class Device {
         ? h("div", { class: "side-header" }, side.header.logoPath ? h("img", { src: side.header.logoPath, alt: "" }) : null, side.header.title ?? "")
         : null,
       ...(desktop ? tabs : []),
-      ...(side?.actions ?? []).map((a) =>
+      ...(side?.actions ?? []).map((a, i, all) =>
         h(
           "button",
-          { class: "side-action", testid: "shell-sidebar-action", "data-action-id": a.id, onclick: () => this.actions.sidebar(a.id) },
+          {
+            class: a.placement === "footer" && all.findIndex((x) => x.placement === "footer") === i ? "side-action first-footer" : "side-action",
+            testid: "shell-sidebar-action",
+            "data-action-id": a.id,
+            "data-placement": a.placement,
+            onclick: () => this.actions.sidebar(a.id),
+          },
           a.iconPath ? h("img", { src: a.iconPath, alt: "" }) : null,
           a.title,
+          a.value !== undefined && a.value !== a.title ? h("span", { class: "side-value" }, a.value) : null,
         ),
       ),
     );

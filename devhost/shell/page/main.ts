@@ -7,6 +7,8 @@ import { byTestId, clear, h } from "./dom.ts";
 import { InspectorView } from "./inspector.ts";
 import { HostLink } from "./link.ts";
 import { LogView, WebViewList, faultPanel, hostRequestPanel, statePanel } from "./panels.ts";
+import { WorkspacePanel } from "../../workspace/shell/panel.ts";
+import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protocol.ts";
 
 const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
 const LANGS = ["en-US", "zh-CN"];
@@ -27,6 +29,7 @@ const device = new Device({
 const inspector = new InspectorView((seq) => link.send({ t: "detail", seq }));
 const list = new WebViewList(link);
 const logView = new LogView();
+const workspace = new WorkspacePanel((command) => link.send({ t: "ext", area: WORKSPACE_AREA, body: command }));
 const current = () => currentId;
 
 // ---- toolbar -------------------------------------------------------------------------------
@@ -107,6 +110,9 @@ function onMessage(m: HostToShell): void {
       return;
     case "answer":
       return;
+    case "ext":
+      if (m.area === WORKSPACE_AREA) workspace.update(m.body as WorkspaceView);
+      return;
   }
 }
 
@@ -118,6 +124,7 @@ const tabs: [string, HTMLElement][] = [
   ["Downstream", faultPanel(link, current)],
   ["Web views", list.root],
   ["Log", logView.root],
+  ["Workspace", workspace.root],
 ];
 const tabButtons = tabs.map(([label], i) => h("button", { class: i === 0 ? "selected" : "", testid: `panel-tab-${label.toLowerCase().replace(/\s+/g, "-")}`, onclick: () => pick(i) }, label));
 const panelBodies = tabs.map(([, body], i) => h("div", { class: "panel", hidden: i !== 0 }, body));

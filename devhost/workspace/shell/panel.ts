@@ -33,6 +33,7 @@ export class WorkspacePanel {
   private readonly cachePath = h("code", { testid: "ws-cache-path" });
 
   constructor(private readonly send: (command: WorkspaceCommand) => void) {
+    document.head.append(h("link", { rel: "stylesheet", href: "/devhost/workspace/workspace.css" }));
     clear(this.fault, ...FAULTS.map(([value, label]) => h("option", { value }, label)));
     const button = (testid: string, label: string, command: WorkspaceCommand) => h("button", { testid, onclick: () => this.send(command) }, label);
     this.root.append(

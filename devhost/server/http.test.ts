@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { silentSink } from "../log/hostLog.ts";
+import { startDevHost, type DevHost } from "../start.ts";
+
+let root: string;
+let dev: DevHost;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "devhost-http-"));
+  mkdirSync(join(root, "dist/devhost/lab"), { recursive: true });
+  mkdirSync(join(root, "dist/qvapps/broken/pages/a"), { recursive: true });
+  writeFileSync(join(root, "dist/devhost/webview.js"), "/* web view */");
+  copyFileSync(join(import.meta.dirname, "../lab/page/index.html"), join(root, "dist/devhost/lab/index.html"));
+  writeFileSync(join(root, "dist/qvapps/broken/qvapp.json"), '{"appId":"broken"}');
+  writeFileSync(join(root, "dist/qvapps/broken/pages/a/index.html"), "<html><head></head></html>");
+  dev = await startDevHost({ root, inMemory: true, port: 0, os: "iOS", logSink: silentSink });
+});
+afterAll(async () => {
+  await dev.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: dev.port, path, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the development host's server", () => {
+  it("serves a page document with its boot record first, the secret only inside it, never stored", async () => {
+    const res = await get("/devhost/lab/index.html");
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    const [wv] = dev.host.webViews.list();
+    const doc = wv.document!;
+    const secret = doc.session.identity.secret!;
+    const boot = res.body.indexOf("data-devhost-webview");
+    expect(boot).toBeGreaterThan(0);
+    expect(boot).toBeLessThan(res.body.indexOf('src="/qv/assets/bridge-runtime.js"'));
+    expect(res.body.split(secret)).toHaveLength(2);
+    const url = /"appleDownstreamURL":"([^"]+)"/.exec(res.body)![1];
+    expect(url).not.toContain(secret);
+    expect(url).toContain(doc.downstreamToken);
+  });
+
+  it("shows a package that fails verification as an error page, listing its findings", async () => {
+    const res = await get("/qvapp/broken/pages/a/index.html");
+    expect(res.status).toBe(503);
+    expect(res.body).toContain("The package &#34;broken&#34; fails verification");
+    expect(res.body).toMatch(/qvapp\.integrity\.json/);
+  });
+
+  it("answers only to its own host name, and lets sockets in only from its own pages", async () => {
+    expect((await get("/", { host: "attacker.example" })).status).toBe(421);
+    const upgrade = (path: string, origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${dev.port}${path}`, { origin });
+        ws.on("unexpected-response", (_q, r) => resolve(r.statusCode ?? 0));
+        ws.on("open", () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.on("error", () => undefined);
+      });
+    const own = `http://127.0.0.1:${dev.port}`;
+    expect(await upgrade("/__devhost/shell", "http://attacker.example")).toBe(403);
+    expect(await upgrade("/__devhost/wv?t=guess", own)).toBe(403);
+    const token = dev.host.webViews.list()[0].document!.socketToken;
+    expect(await upgrade(`/__devhost/wv?t=${token}`, own)).toBe(101);
+    // One socket per document.
+    expect(await upgrade(`/__devhost/wv?t=${token}`, own)).toBe(403);
+    expect((await get("/__devhost/downstream?t=guess&from=0&doc=x")).status).toBe(403);
+  });
+});
