@@ -65,12 +65,13 @@ describe("the development host's server", () => {
 
   it("answers only to its own host name, and lets sockets in only from its own pages", async () => {
     expect((await get("/", { host: "attacker.example" })).status).toBe(421);
+    const open: WebSocket[] = [];
     const upgrade = (path: string, origin: string) =>
       new Promise<number>((resolve) => {
         const ws = new WebSocket(`ws://127.0.0.1:${dev.port}${path}`, { origin });
         ws.on("unexpected-response", (_q, r) => resolve(r.statusCode ?? 0));
         ws.on("open", () => {
-          ws.close();
+          open.push(ws);
           resolve(101);
         });
         ws.on("error", () => undefined);
@@ -83,5 +84,9 @@ describe("the development host's server", () => {
     // One socket per document.
     expect(await upgrade(`/__devhost/wv?t=${token}`, own)).toBe(403);
     expect((await get("/__devhost/downstream?t=guess&from=0&doc=x")).status).toBe(403);
+    // A page opened outside the shell takes its web view with it when it goes.
+    const [wv] = dev.host.webViews.list();
+    for (const ws of open) ws.close();
+    await expect.poll(() => wv.closed).toBe(true);
   });
 });

@@ -147,7 +147,12 @@ function upgrade(host: Host, wss: WebSocketServer, req: IncomingMessage, socket:
     const found = host.webViews.bySocketToken(url.searchParams.get("t") ?? "");
     if (!found || found.record.socketBound) return refuse(403, "Forbidden");
     found.record.socketBound = true;
-    return wss.handleUpgrade(req, socket, head, (ws) => linkSocket(ws, found.webView, found.record, host.log));
+    const { webView, record } = found;
+    // A page opened outside the shell is its web view's only document: gone with it.
+    const onGone = () => {
+      if (webView.document === record && !host.shell.webViewStack.includes(webView.id)) webView.close();
+    };
+    return wss.handleUpgrade(req, socket, head, (ws) => linkSocket(ws, webView, record, host.log, onGone));
   }
   refuse(404, "Not Found");
 }

@@ -6,12 +6,14 @@ import type { HostLog } from "../log/hostLog.ts";
 import type { DocumentRecord, WebView } from "../webviews/webView.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewReport } from "./webview/boot.ts";
 
-export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog): void {
+/** `onGone` runs when the page's socket closes: the document has left its web view. */
+export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
   const session = record.session;
   if (record.rawEcho) {
     ws.on("message", (data, isBinary) => {
       if (!isBinary) ws.send(data.toString());
     });
+    ws.on("close", onGone);
     return;
   }
   if (record.transport !== "webkit") {
@@ -46,5 +48,6 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
   ws.on("close", () => {
     unbind();
     webView.bindControl(record, undefined);
+    onGone();
   });
 }
