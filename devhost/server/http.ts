@@ -55,13 +55,13 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
     const rel = path.slice("/devhost/".length);
     if (rel === "webview.js") return sendText(res, 404, "Not found");
     if (path.endsWith(".html") && !rel.startsWith("shell/")) {
-      return serveDocument(host, script, url, res, join(host.dist, "devhost"), rel, origin, undefined, path === BENCH_RAW_PATH);
+      return serveDocument(host, script, url, req, res, join(host.dist, "devhost"), rel, origin, undefined, path === BENCH_RAW_PATH);
     }
     return serveStatic(res, join(host.dist, "devhost"), rel, host);
   }
   if (path.startsWith("/qv/assets/")) {
     const rel = path.slice("/qv/assets/".length);
-    if (path.endsWith(".html")) return serveDocument(host, script, url, res, join(host.dist, "assets"), rel, origin, undefined);
+    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, join(host.dist, "assets"), rel, origin, undefined);
     return serveStatic(res, join(host.dist, "assets"), rel, host);
   }
   const app = /^\/qvapp\/([^/]+)\/(.*)$/.exec(path);
@@ -73,7 +73,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
       host.log.error(`package ${appId} fails verification; not served`);
       return sendErrorPage(res, 503, `The package "${appId}" fails verification`, pkg.findings);
     }
-    if (path.endsWith(".html")) return serveDocument(host, script, url, res, pkg.dir, app[2], origin, appId);
+    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, pkg.dir, app[2], origin, appId);
     return serveStatic(res, pkg.dir, app[2], host);
   }
   sendText(res, 404, "Not found");
@@ -92,6 +92,7 @@ function serveDocument(
   host: Host,
   script: ScriptCache,
   url: URL,
+  req: IncomingMessage,
   res: ServerResponse,
   root: string,
   rel: string,
@@ -101,6 +102,10 @@ function serveDocument(
 ): void {
   const file = resolveInside(root, rel);
   if (!file) return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  // A document starts a session, so only a navigation may load one: a page's own fetch() of a
+  // document address would otherwise take over that web view.
+  const mode = req.headers["sec-fetch-mode"];
+  if (mode !== undefined && mode !== "navigate") return sendText(res, 403, "Page documents load only by navigation");
   const webViewScript = script.read();
   if (webViewScript === undefined) {
     return sendErrorPage(res, 500, "The web-view script is not built", [`Missing dist/${WEBVIEW_SCRIPT}: run npm run build.`]);

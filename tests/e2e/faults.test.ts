@@ -87,8 +87,15 @@ describe("faults", () => {
       ws.on("error", () => undefined);
     });
     expect(status).toBe(403);
-    // The secret of either document never reached the log or the shell page.
-    const shown = JSON.stringify(s.log) + (await s.page.content());
+    // The web-view script removed itself; a page script's fetch of a document starts no session.
+    const probe = await labFrame().evaluate(async () => ({
+      html: document.documentElement.outerHTML,
+      fetched: (await fetch(location.href)).status,
+    }));
+    expect(probe.fetched).toBe(403);
+    expect(wv.document).toBe(fresh);
+    // The secret of either document never reached the log, the shell page, or the page's tree.
+    const shown = JSON.stringify(s.log) + (await s.page.content()) + probe.html;
     for (const secret of [old.session.identity.secret!, fresh.session.identity.secret!]) expect(shown).not.toContain(secret);
   });
 });
