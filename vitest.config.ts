@@ -6,6 +6,8 @@ export default defineConfig({
       {
         test: {
           name: "unit",
+          // Unit tests run first; browser tests after them, with their own worker limit.
+          sequence: { groupOrder: 0 },
           include: ["{bridge-runtime,page-runtime,morvent,app.quorvel.browser,product,devhost,scripts}/**/*.test.ts"],
           environment: "jsdom",
         },
@@ -13,6 +15,7 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
+          sequence: { groupOrder: 1 },
           include: ["tests/e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 60_000,
