@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../store/store.ts";
-import { Accounts, loadBrands, type Chooser } from "./accounts.ts";
+import { Accounts, loadBrands, type ChoiceOption, type Chooser } from "./accounts.ts";
 import { FIXTURES_DIR } from "./fixtureFiles.ts";
 
 const { brands } = loadBrands(join(FIXTURES_DIR, "brands.json"), "http://127.0.0.1:1/devhost/workspace");
@@ -14,7 +14,7 @@ function scriptedChooser() {
   const asked: { purpose: string; labels: string[]; answer(id: string | null): void }[] = [];
   const chooser: Chooser = {
     choose: vi.fn(
-      (purpose, options) =>
+      (purpose: string, options: ChoiceOption[]) =>
         new Promise<string | null>((resolve) => asked.push({ purpose, labels: options.map((o) => o.label), answer: resolve })),
     ),
   };
