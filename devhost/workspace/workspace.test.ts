@@ -139,6 +139,9 @@ describe("the workspace in the host", () => {
     page.fromPage({ t: "ext", area: "workspace", body: { op: "catalogFault", fault: "timeout" } });
     page.fromPage({ t: "ext", area: "workspace", body: { op: "catalogFault", fault: "not a fault" } });
     await expect.poll(() => views().at(-1)?.catalogFault).toBe("timeout");
+    home();
+    page.fromPage({ t: "ext", area: "workspace", body: { op: "pullDown" } });
+    expect(await notes()).toContain("pull:home");
     page.fromPage({ t: "ext", area: "workspace", body: { op: "updateReady" } });
     expect(page.sent.filter((m) => m.t === "toast").map((m) => (m as { toast: { title: string } }).toast.title)).toEqual(["Nobody listens for updates"]);
   });

@@ -341,6 +341,11 @@ export class Workspace {
         case "foreground":
           this.engine.showApp();
           return;
+        case "pullDown": {
+          const current = this.host.shell.current;
+          if (current) this.engine.pullDownRefresh(current.id);
+          return;
+        }
         case "restart":
           this.restartApp();
           return;

@@ -33,5 +33,7 @@ export type WorkspaceCommand =
   | { op: "updateFailed" }
   /** The app comes back to the foreground. */
   | { op: "foreground" }
+  /** The user pulls the page in front down to refresh it. */
+  | { op: "pullDown" }
   | { op: "restart" }
   | { op: "signOutAll" };

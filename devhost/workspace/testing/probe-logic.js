@@ -29,6 +29,10 @@ function page(name) {
     onUnload() {
       notes.push("unload:" + name);
     },
+    onPullDownRefresh() {
+      notes.push("pull:" + name);
+      return qv.stopPullDownRefresh();
+    },
     probe(request) {
       var owner = request.path.split(".").slice(0, -1).reduce((o, k) => o[k], qv);
       var fn = request.path.split(".").reduce((o, k) => o[k], qv);
