@@ -157,6 +157,8 @@ export class ShellHost {
     if (previous) {
       this.sendTo(previous, { t: "takenOver" });
       previous.close(4001, "another shell took over");
+      // The new shell page never saw the old one's dialogs: nobody can answer them now.
+      this.dismissDialogs();
     }
     this.socket = ws;
     ws.on("message", (data, isBinary) => {
@@ -172,9 +174,13 @@ export class ShellHost {
     ws.on("close", () => {
       if (this.socket !== ws) return;
       this.socket = undefined;
-      for (const resolve of this.dialogs.values()) resolve(-1);
-      this.dialogs.clear();
+      this.dismissDialogs();
     });
+  }
+
+  private dismissDialogs(): void {
+    for (const resolve of this.dialogs.values()) resolve(-1);
+    this.dialogs.clear();
   }
 
   close(): void {

@@ -99,4 +99,14 @@ describe("shell", () => {
     await s.page.getByTestId("inspector-detail").filter({ hasText: '"kind"' }).waitFor();
     await s.page.screenshot({ path: "/tmp/devhost-shell-windows.png" });
   });
+
+  // Last in this file: the second page takes the host over from the first.
+  it("dismisses the old window's dialogs when another shell page takes over", async () => {
+    const pending = s.dev.host.shell.dialog("Choose an account", ["Cancel", "Continue"]);
+    await s.page.getByTestId("shell-dialog").waitFor();
+    const second = await s.browser.context.newPage();
+    await second.goto(s.dev.url);
+    expect(await pending).toBe(-1);
+    await second.close();
+  });
 });

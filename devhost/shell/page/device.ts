@@ -132,8 +132,10 @@ export class Device {
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
     this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
-    this.backButton.hidden = this.views.length < 2;
     const items = chrome?.tabBar.items ?? [];
+    // Tab pages are the roots of the window: there is nothing to go back to from them.
+    const onTabPage = current !== undefined && items.some((i) => i.page && current.address.includes(`/pages/${i.page}/`));
+    this.backButton.hidden = this.views.length < 2 || onTabPage;
     const desktop = this.os === "Windows" || this.os === "macOS";
     const tabs = items.map((item, i) =>
       h(
