@@ -1,4 +1,5 @@
 // Error records as host services produce them, and the turning of any failure into one.
+import { toErrorRecord as bridgeErrorRecord } from "../../bridge-runtime/errors.ts";
 import type { ErrorRecord } from "../../bridge-runtime/protocol.ts";
 
 /** Thrown by a host route to answer with a specific error record. */
@@ -17,20 +18,11 @@ export function errorRecord(code: string, message: string, data?: unknown): Erro
   return data === undefined ? { code, message } : { code, message, data };
 }
 
-/** Any thrown value as the record the page receives. */
+/** Any thrown value as the record the page receives, by the same rules as the page's. */
 export function toErrorRecord(failure: unknown): ErrorRecord {
   if (failure instanceof RouteError) return errorRecord(failure.code, failure.message, failure.data);
-  if (typeof failure === "object" && failure !== null) {
-    const f = failure as { code?: unknown; message?: unknown; data?: unknown };
-    const code =
-      (typeof f.code === "string" && f.code.trim() !== "") || (typeof f.code === "number" && Number.isFinite(f.code) && f.code !== 0)
-        ? String(f.code)
-        : "BRIDGE_INTERNAL_ERROR";
-    const message = typeof f.message === "string" && f.message.trim() !== "" ? f.message : "Unknown error";
-    return "data" in f && f.data !== undefined ? { code, message, data: f.data } : { code, message };
-  }
-  if (typeof failure === "string" && failure.trim() !== "") return { code: "BRIDGE_INTERNAL_ERROR", message: failure };
-  return { code: "BRIDGE_INTERNAL_ERROR", message: "Unknown error" };
+  const record = bridgeErrorRecord(failure);
+  return record.data === undefined ? { code: record.code, message: record.message } : record;
 }
 
 export function isErrorRecord(value: unknown): value is ErrorRecord {

@@ -3,7 +3,7 @@
 // page's logic answering its page actions). Tables chain: a web view's own table first, then
 // the host's.
 import type { HostLog } from "../log/hostLog.ts";
-import { capabilityOf } from "./capability.ts";
+import { capabilityOf } from "../../bridge-runtime/capability.ts";
 
 export interface WebViewRef {
   readonly id: string;

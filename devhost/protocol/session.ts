@@ -12,7 +12,7 @@ import type {
 import type { FrameRecordInput, Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { maskText } from "../inspector/mask.ts";
-import { capabilityOf } from "./capability.ts";
+import { capabilityOf } from "../../bridge-runtime/capability.ts";
 import { encodeHostFrame } from "./encode.ts";
 import { errorRecord, isErrorRecord, toErrorRecord } from "./errors.ts";
 import type { PageState, StateSender } from "./pageState.ts";

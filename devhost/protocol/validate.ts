@@ -9,7 +9,7 @@ import {
   type PageFrame,
   type PageToHostKind,
 } from "../../bridge-runtime/protocol.ts";
-import { hasDuplicateEnvelopeKey } from "./duplicateKeys.ts";
+import { hasDuplicateEnvelopeKey } from "../../bridge-runtime/envelopeScan.ts";
 
 export type RefusalCode =
   | "FRAME_TOO_LARGE"
