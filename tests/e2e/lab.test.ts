@@ -50,8 +50,9 @@ describe.each(OSES)("lab page on %s", (os) => {
       .toEqual(['← "ping"', '← "pong"', '→ "ping"', '→ "pong"']);
     await s.lab.getByTestId("lab-channel-close").click();
     await expectText(s.lab, "lab-channel-status", /^closed/);
-    const closes = s.dev.host.inspector.list({ webView: s.webView().id }).filter((f) => f.kind === "ch.close");
-    expect(closes.map((f) => f.dir)).toEqual(["up"]);
+    // The page announces the close at once; its ch.close reaches the host a moment later.
+    const closes = () => s.dev.host.inspector.list({ webView: s.webView().id }).filter((f) => f.kind === "ch.close");
+    await expect.poll(() => closes().map((f) => f.dir)).toEqual(["up"]);
   });
 
   it("shows a host toast, a modal and an action sheet in the page and returns what was clicked", async () => {
