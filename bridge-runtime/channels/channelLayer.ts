@@ -118,9 +118,10 @@ export class ChannelLayer {
     const id = frame.id;
     if (typeof id !== "string") return;
     if (this.pendingOpens.has(id)) {
+      const given = (v: unknown) => v !== undefined && v !== null && v !== "";
       this.failOpen(id, {
-        code: typeof frame.code === "string" && frame.code !== "" ? frame.code : "BRIDGE_STREAM_CLOSED",
-        message: typeof frame.reason === "string" && frame.reason !== "" ? frame.reason : "Channel closed before opening",
+        code: (given(frame.code) ? frame.code : "BRIDGE_STREAM_CLOSED") as string,
+        message: (given(frame.reason) ? frame.reason : "Channel closed before opening") as string,
       });
       return;
     }
