@@ -1,5 +1,6 @@
 // The bridge's own diagnostics. Lines go through the console functions as they were when the
 // bridge loaded, so console forwarding (which replaces them later) never forwards them.
+import { FORWARDED_FROM } from "./environment/consoleForwarding.ts";
 
 export const LOG_PREFIX = "[QV.Bridge]";
 
@@ -27,9 +28,17 @@ export interface BridgeLog {
   readonly console: SavedConsole;
 }
 
+/**
+ * The console functions to write the bridge's own lines with. A bridge instance that loads
+ * after another one installed console forwarding takes the functions that forwarding replaced.
+ */
 export function saveConsole(c: Console = console): SavedConsole {
-  const bind = (fn: unknown): ConsoleFn =>
-    typeof fn === "function" ? (fn as ConsoleFn).bind(c) : () => undefined;
+  const unwrap = (fn: unknown): unknown =>
+    typeof fn === "function" && FORWARDED_FROM in fn ? (fn as unknown as Record<symbol, unknown>)[FORWARDED_FROM] : fn;
+  const bind = (fn: unknown): ConsoleFn => {
+    const own = unwrap(fn);
+    return typeof own === "function" ? (own as ConsoleFn).bind(c) : () => undefined;
+  };
   return {
     log: bind(c.log),
     debug: bind(c.debug ?? c.log),

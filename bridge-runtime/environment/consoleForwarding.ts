@@ -5,6 +5,9 @@ import { serializeFrame } from "../serialize.ts";
 const LEVELS: ConsoleLevel[] = ["log", "error", "warn", "info", "debug"];
 export const CONSOLE_MESSAGE_LIMIT = 12288;
 
+/** Marks a forwarding replacement with the function it replaced. */
+export const FORWARDED_FROM = Symbol.for("quorvel.console.forwardedFrom");
+
 export function consoleMessage(args: unknown[]): string {
   const text = args.map(argumentText).join(" ");
   return text.length > CONSOLE_MESSAGE_LIMIT ? `${text.slice(0, CONSOLE_MESSAGE_LIMIT)}…` : text;
@@ -30,7 +33,7 @@ export interface ConsoleForwardingDeps {
 export function installConsoleForwarding({ target, ready, sendDirect }: ConsoleForwardingDeps): void {
   for (const level of LEVELS) {
     const original = target[level] as ((...a: unknown[]) => void) | undefined;
-    target[level] = (...args: unknown[]) => {
+    const replacement = (...args: unknown[]) => {
       if (typeof original === "function") original.apply(target, args);
       if (!ready()) return;
       let message: string;
@@ -41,5 +44,7 @@ export function installConsoleForwarding({ target, ready, sendDirect }: ConsoleF
       }
       sendDirect(level, message);
     };
+    if (typeof original === "function") Object.defineProperty(replacement, FORWARDED_FROM, { value: original });
+    target[level] = replacement;
   }
 }

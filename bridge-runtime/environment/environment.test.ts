@@ -200,3 +200,18 @@ describe("debug flags", () => {
     expect(h.console.log.mock.calls.some((c) => c[0] === "→" && String(c[1]).includes('"method": "shown"'))).toBe(true);
   });
 });
+
+describe("console forwarding with a second bridge instance", () => {
+  it("never forwards the later instance's own lines", async () => {
+    const { BridgeInstance } = await import("../bridge.ts");
+    const h = loadBridge({ bootstrap: { sessionId: "s", secret: "k" }, cfg: { dev: true } });
+    h.completeHandshake();
+    const second = new BridgeInstance(h.win);
+    second.load({ registerDialogs: false });
+    second.initBridge();
+    expect(h.lines("debug")).toContain("[QV.Bridge] Bridge already initialized, skipping duplicate init");
+    expect(h.frames().filter((f) => f.kind === "console")).toEqual([]);
+    h.win.console.info("page line");
+    expect(h.frames().filter((f) => f.kind === "console").map((f) => f.message)).toEqual(["page line"]);
+  });
+});
