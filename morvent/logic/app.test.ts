@@ -43,7 +43,7 @@ describe("app", () => {
       "login",
       "catalog",
     ]);
-    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-CN" }, undefined);
+    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-CN" });
     expect(setApps).toHaveBeenCalledWith(["mail"]);
 
     // The directory is installed: an identity change syncs it again.

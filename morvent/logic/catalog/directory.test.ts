@@ -44,7 +44,8 @@ describe("catalog function", () => {
       .mockRejectedValueOnce(hostError("E_INTERNAL"));
 
     expect(await directory.requestCatalog("zh-CN")).toEqual({ ok: true, value: catalog("mail") });
-    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-CN" }, undefined);
+    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-CN" });
+    expect(vi.mocked(fake.qv.cloud.invoke).mock.calls[0]).toHaveLength(2); // no options
     expect(await directory.requestCatalog("zh-CN")).toEqual({ ok: false, failure: { kind: "denied", signedOut: true } });
     expect(errors).not.toHaveBeenCalled();
     expect(await functions.catalog.listApps.try({ displayLanguage: "en-US" })).toEqual({
@@ -174,6 +175,6 @@ describe("app directory sync", () => {
 
     fake.identities[0].active = true;
     await directory.syncAppDirectory();
-    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-Hans_CN" }, undefined);
+    expect(fake.qv.cloud.invoke).toHaveBeenCalledWith("catalog.listApps", { displayLanguage: "zh-Hans_CN" });
   });
 });

@@ -19,8 +19,13 @@ export function defineCloudFunction<P extends Readonly<Record<string, unknown>>,
   functionName: string,
   decode: (value: unknown) => R,
 ): CloudFunction<P, R> {
+  // A call without options passes none, rather than an undefined third argument.
   const call = async (params: P, options?: CloudInvokeOptions): Promise<R> =>
-    decode(await attempt(() => host().cloud.invoke(functionName, params, options)));
+    decode(
+      await attempt(() =>
+        options === undefined ? host().cloud.invoke(functionName, params) : host().cloud.invoke(functionName, params, options),
+      ),
+    );
   const failure = (error: unknown): FunctionFailure => classifyFailure(error, functionName);
   const tryCall = async (params: P, options?: CloudInvokeOptions): Promise<CallResult<R>> => {
     try {

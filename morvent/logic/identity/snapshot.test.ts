@@ -1,3 +1,4 @@
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { isAbort } from "./abort.ts";
 import { readListedIdentities, toSnapshot } from "./snapshot.ts";
@@ -69,6 +70,9 @@ describe("isAbort", () => {
     ["followed by a letter", new Error("E_ABORTED"), false],
     ["preceded by an underscore", new Error("X_E_ABORT"), false],
     ["followed by a digit", new Error("E_ABORT2"), false],
+    ["preceded by a letter outside ASCII", new Error("éE_ABORT"), false],
+    ["an error of another realm", runInNewContext('new Error("E_ABORT")'), true],
+    ["a plain record is not an error object", { message: "cancelled: E_ABORT" }, false],
     ["other code", { code: "E_NETWORK", message: "network" }, false],
     ["text", "E_ABORT", false],
     ["nothing", undefined, false],
