@@ -390,6 +390,20 @@ describe("watchdog and forced reconnects", () => {
     expect(r.texts("warn")).toEqual(["Apple downstream did not connect, forcing reconnect"]);
   });
 
+  it("keeps warning while the aborted request lingers, yet starts only one new request", async () => {
+    const r = rig({ net: { lingerOnAbort: true } });
+    r.downstream.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.texts("warn")).toEqual([
+      "Apple downstream did not connect, forcing reconnect",
+      "Apple downstream did not connect, forcing reconnect",
+    ]);
+    expect(r.net.requests).toHaveLength(1);
+    r.net.requests[0].fail(new DOMException("aborted", "AbortError"));
+    await flush();
+    expect(r.net.requests).toHaveLength(2);
+  });
+
   it("waits for the aborted request to finish, then connects once without back-off", async () => {
     const r = rig({ net: { lingerOnAbort: true } });
     r.downstream.start();

@@ -232,8 +232,10 @@ export function createAppleDownstream(deps: AppleDownstreamDeps): AppleDownstrea
     }
   }
 
+  // Warns on every check that finds the connection stale, even while a forced reconnect still
+  // waits for its aborted request: forceReconnect itself ignores the repeat.
   function watchdog(): void {
-    if (shutDown || forcing) return;
+    if (shutDown) return;
     const t = now();
     if (lastLineAt !== null) {
       if (t - lastLineAt > STALE_AFTER_MS) {
