@@ -46,7 +46,6 @@ const SHEET_CSS = `
 }
 .mobile .sheet {
   width: 100%;
-  max-width: 640px;
   border-radius: 14px 14px 0 0;
   padding-bottom: env(safe-area-inset-bottom, 0px);
   box-shadow: 0 -4px 24px rgba(0, 0, 0, 0.12);
