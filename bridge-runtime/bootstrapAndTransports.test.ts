@@ -46,6 +46,16 @@ describe("initialisation", () => {
     expect(Reflect.deleteProperty(h.win, "__quorvelApplyDisplayLanguage")).toBe(false);
     expect((h.win as unknown as Record<string, unknown>).__quorvelApplyDisplayLanguage).toBe(fn);
   });
+
+  it("fixes __QuorvelRecvMessage once initialised, so page code cannot take the host's messages", () => {
+    const h = loadBridge();
+    const recv = h.win.__QuorvelRecvMessage;
+    expect(Reflect.set(h.win, "__QuorvelRecvMessage", () => undefined)).toBe(false);
+    expect(Reflect.deleteProperty(h.win, "__QuorvelRecvMessage")).toBe(false);
+    expect(h.win.__QuorvelRecvMessage).toBe(recv);
+    h.completeHandshake();
+    expect(h.bridge.handshake.ready).toBe(true);
+  });
 });
 
 interface FakePort {

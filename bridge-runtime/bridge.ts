@@ -61,6 +61,7 @@ export class BridgeInstance {
   mode: ProtocolMode | undefined;
   private binding: DocumentBinding | undefined;
   private readonly earlyQueue: unknown[] = [];
+  private recvEntry: ((message: unknown) => void) | undefined;
   private readonly send: SendFrame;
 
   constructor(readonly win: BridgeWindow) {
@@ -130,6 +131,7 @@ export class BridgeInstance {
       formFactor: this.settings.hostClass,
       os: this.settings.os,
       runner: this.settings.runner,
+      warn: this.log.warn,
     });
     this.leaveGuard = {
       record: leaveGuardRecord(win),
@@ -183,10 +185,18 @@ export class BridgeInstance {
         });
       }
       log.debug(`Method: ${this.transport.kind}`);
-      win.__QuorvelRecvMessage = (message: unknown) => {
+      // Fixed from here on, like the other entry points the host calls: page code cannot take
+      // the host's messages over. The same function each time, so a retried init may redefine it.
+      this.recvEntry ??= (message: unknown) => {
         this.replayEarly();
         this.deliverFromHost(message);
       };
+      Object.defineProperty(win, "__QuorvelRecvMessage", {
+        value: this.recvEntry,
+        enumerable: false,
+        writable: false,
+        configurable: false,
+      });
       this.replayEarly();
       this.transport.start();
       win.QuorvelBridge = this.publicBridge;

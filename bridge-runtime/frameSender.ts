@@ -37,7 +37,15 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
     if ((frame.kind === "req" || frame.kind === "notify") && deps.debugOn()) {
       log.debug(`postToNative: ${frame.kind} ${String(frame.method)}`);
     }
-    const text = serializeFrame(wire);
+    let text: string;
+    try {
+      text = serializeFrame(wire);
+    } catch (err) {
+      // A value JSON cannot write at all (a bigint, a throwing toJSON): the frame is lost
+      // like one whose posting throws, and the sender's caller is never thrown at.
+      sendError(mode, err);
+      return undefined;
+    }
     const bytes = utf8ByteLength(text);
     if (bytes > FRAME_LIMIT_BYTES) {
       return {
@@ -49,11 +57,16 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
     try {
       if (!transport.post(text) && transport.kind !== "webkit") log.warn("Transport not ready");
     } catch (err) {
-      if (mode === "required-v3") log.error("Send error");
-      else log.error("Send error:", err);
+      sendError(mode, err);
     }
     return undefined;
   };
+
+  function sendError(mode: ProtocolMode, err: unknown): void {
+    // In v3 the failure may quote the frame, and with it the document secret.
+    if (mode === "required-v3") log.error("Send error");
+    else log.error("Send error:", err);
+  }
 }
 
 /** The frame as built, before the session id and secret are added. */

@@ -72,21 +72,25 @@ export class PendingRequests {
     return true;
   }
 
-  succeed(id: string, result: unknown): void {
-    const request = this.take(id);
-    if (!request) return;
-    if (request.mode === "call") request.resolve(result);
-    else request.stream.finish(result);
-  }
-
   failAll(error: ErrorRecord): void {
     for (const id of [...this.table.keys()]) this.fail(id, error);
   }
 }
 
 function settleFailure(request: PendingRequest, error: BridgeInvocationError): void {
-  if (request.mode === "call") request.reject(error);
-  else request.stream.fail(error);
+  settle(request, { ok: false, error });
+}
+
+/** Settles a request already taken out of the table. */
+export function settle(
+  request: PendingRequest,
+  outcome: { ok: true; value: unknown } | { ok: false; error: BridgeInvocationError },
+): void {
+  if (outcome.ok) {
+    if (request.mode === "call") request.resolve(outcome.value);
+    else request.stream.finish(outcome.value);
+  } else if (request.mode === "call") request.reject(outcome.error);
+  else request.stream.fail(outcome.error);
 }
 
 function stopTimer(request: PendingRequest): void {

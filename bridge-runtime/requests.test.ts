@@ -119,6 +119,38 @@ describe("calls", () => {
     expect(new TextEncoder().encode(sentText).length).toBeLessThanOrEqual(65536);
   });
 
+  it("never throws at the caller: a name that is not a text, null options, params JSON cannot write", async () => {
+    const h = loadBridge();
+    const b = h.win.QuorvelBridge!;
+    await expect(b.invoke(undefined as unknown as string)).rejects.toEqual({
+      code: "BRIDGE_MALFORMED_MESSAGE",
+      message: "Method name must be a non-empty string",
+    });
+    await expect(b.channel(7 as unknown as string)).rejects.toMatchObject({ code: "BRIDGE_MALFORMED_MESSAGE" });
+    expect(() => b.notify(null as unknown as string)).not.toThrow();
+    // Queued before the handshake: the unwritable frame must not stop the flush behind it.
+    const bad = settle(b.raw.call("bad", { n: 1n }, { timeoutMs: 100 }));
+    void b.raw.call("after", undefined, null as unknown as undefined);
+    h.completeHandshake();
+    expect(h.frames().filter((f) => f.kind === "req").map((f) => f.method)).toEqual(["after"]);
+    expect(h.lines("error").some((l) => l.startsWith("[QV.Bridge] Send error:"))).toBe(true);
+    expect(() => b.raw.notify("n", { n: 2n })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await bad).toEqual({ error: expect.objectContaining({ code: "BRIDGE_TIMEOUT" }) });
+  });
+
+  it("settles a snapshot request even when applying its result throws", async () => {
+    const h = ready();
+    h.win.QuorvelBridge!.debug.data = true;
+    h.console.group.mockImplementation(() => {
+      throw new Error("console gone");
+    });
+    const call = settle(h.win.QuorvelBridge!.raw.call("state.getSnapshot", { scope: "p" }));
+    const req = h.lastFrame("req")!;
+    h.deliver({ kind: "res", id: req.id, ok: true, result: { rev: 1, state: { a: 1 } } });
+    expect(await call).toEqual({ value: { rev: 1, state: { a: 1 } } });
+  });
+
   it("sends params that refer to themselves with [Circular]", () => {
     const h = ready();
     const params: Record<string, unknown> = { a: 1 };

@@ -5,7 +5,7 @@ import type { IncomingFrame } from "./decode.ts";
 import { normalizeFailure } from "./errors.ts";
 import type { Handshake } from "./handshake.ts";
 import type { BridgeLog } from "./log.ts";
-import { PendingRequests } from "./pendingRequests.ts";
+import { PendingRequests, settle } from "./pendingRequests.ts";
 import { DEFAULT_CALL_TIMEOUT_MS, type BuiltFrame, type ErrorRecord } from "./protocol.ts";
 import type { SendGate } from "./sendGate.ts";
 import { BridgeStream } from "./stream.ts";
@@ -39,7 +39,8 @@ export class RequestLayer {
   readonly pending = new PendingRequests();
   constructor(private readonly deps: RequestLayerDeps) {}
 
-  call<T = unknown>(method: unknown, params?: unknown, options: CallOptions = {}): Promise<T> {
+  call<T = unknown>(method: unknown, params?: unknown, options: CallOptions | null = {}): Promise<T> {
+    options ??= {};
     if (!isMethod(method)) return Promise.reject({ ...INVALID_METHOD });
     this.ensureHandshake();
     const id = this.deps.newId("c");
@@ -57,7 +58,8 @@ export class RequestLayer {
     return promise;
   }
 
-  stream(method: unknown, params?: unknown, options: CallOptions = {}): BridgeStream {
+  stream(method: unknown, params?: unknown, options: CallOptions | null = {}): BridgeStream {
+    options ??= {};
     if (!isMethod(method)) {
       const refused = new BridgeStream("invalid", () => undefined, this.deps.log);
       refused.fail(normalizeFailure(INVALID_METHOD));
@@ -72,7 +74,8 @@ export class RequestLayer {
     return stream;
   }
 
-  notify(method: unknown, params?: unknown, options: CallOptions = {}): void {
+  notify(method: unknown, params?: unknown, options: CallOptions | null = {}): void {
+    options ??= {};
     if (!isMethod(method)) return;
     this.ensureHandshake();
     const frame: BuiltFrame = { v: 2, kind: "notify", method };
@@ -84,17 +87,22 @@ export class RequestLayer {
   receiveRes(frame: IncomingFrame): void {
     const id = frame.id;
     if (typeof id !== "string") return;
-    const request = this.pending.get(id);
-    if (!request) return;
+    if (!this.pending.has(id)) return;
     if (frame.ok !== true && frame.ok !== false) {
       this.deps.log.warn("Invalid bridge message");
       return;
     }
-    if (frame.ok) {
+    const request = this.pending.take(id)!;
+    if (!frame.ok) {
+      settle(request, { ok: false, error: normalizeFailure(frame.error) });
+      return;
+    }
+    // The request is out of the table before the snapshot is applied, and settles even when
+    // applying it throws.
+    try {
       if (request.method === "state.getSnapshot") this.deps.onSnapshotResult(frame.result);
-      this.pending.succeed(id, frame.result);
-    } else {
-      this.pending.fail(id, normalizeFailure(frame.error));
+    } finally {
+      settle(request, { ok: true, value: frame.result });
     }
   }
 

@@ -34,7 +34,8 @@ export class ChannelLayer {
 
   constructor(private readonly deps: ChannelLayerDeps) {}
 
-  open(topic: unknown, params?: unknown, options: ChannelOpenOptions = {}): Promise<BridgeChannel> {
+  open(topic: unknown, params?: unknown, options: ChannelOpenOptions | null = {}): Promise<BridgeChannel> {
+    options ??= {};
     if (typeof topic !== "string" || topic === "") {
       return Promise.reject({ code: "BRIDGE_MALFORMED_MESSAGE", message: "Topic name must be a non-empty string" });
     }

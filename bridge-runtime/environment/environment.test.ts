@@ -70,6 +70,19 @@ describe("host context", () => {
     expect(calls).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps telling the other listeners when one throws, and never throws into the host", () => {
+    const h = loadBridge();
+    const host = h.win.QuorvelBridge!.host;
+    host.subscribe(() => {
+      throw new Error("page bug");
+    });
+    const later = vi.fn();
+    host.subscribe(later);
+    expect(() => entry(h.win, "__quorvelApplyDisplayLanguage")("zh-CN")).not.toThrow();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(h.lines("warn")).toContain("[QV.Bridge] Host context listener failed: Error: page bug");
+  });
+
   it.each([
     ["iOS", undefined, { isIOS: true, isApple: true, isMobile: true, isDesktop: false }],
     ["macOS", undefined, { isMacOS: true, isApple: true, isDesktop: true }],

@@ -16,6 +16,8 @@ export interface HostContextSource {
   formFactor: "desktop" | "mobile";
   os: string;
   runner: boolean;
+  /** Where a listener that throws is reported. */
+  warn(...args: unknown[]): void;
 }
 
 const same = (a: HostContext, b: HostContext) =>
@@ -58,7 +60,13 @@ export function createHostContext(src: HostContextSource): HostContextAccess {
         const now = get();
         if (now === seen) return;
         seen = now;
-        listener();
+        // The listener sets are shared by every instance: one failing page callback must not
+        // keep the others from hearing the change, nor throw into the host's entry point.
+        try {
+          listener();
+        } catch (err) {
+          src.warn("Host context listener failed:", err);
+        }
       };
       const onLanguage = () => check();
       src.language.listeners.add(onLanguage);
