@@ -124,6 +124,17 @@ describe("message-port transport", () => {
     expect(first.postMessage).toHaveBeenCalledTimes(1);
   });
 
+  it("asks about port support only after the language and entry points are in place", () => {
+    const prepared = prepareWindow({ cfg: { os: "Android", displayLanguage: "he" } });
+    const seen: unknown[] = [];
+    prepared.win.QuorvelProxy!.supportsMessagePort = () => {
+      seen.push([prepared.win.document.documentElement.dir, typeof (prepared.win as unknown as Record<string, unknown>).__quorvelApplyDisplayLanguage]);
+      return false;
+    };
+    new BridgeInstance(prepared.win).load({ registerDialogs: false });
+    expect(seen).toEqual([["rtl", "function"]]);
+  });
+
   it("uses the JavaScript interface on Android without port support", () => {
     const h = loadBridge({ cfg: { os: "Android" }, ports: false });
     expect(h.bridge.transport.kind).toBe("jsinterface");

@@ -55,7 +55,8 @@ export class BridgeInstance {
   readonly surface: SurfaceContextRecord;
   readonly hostContext: HostContextAccess;
   readonly leaveGuard: LeaveGuardDeps;
-  readonly transport: Transport;
+  private chosenTransport: Transport | undefined;
+  private notFoundChecked = false;
   readonly publicBridge: QuorvelBridgeApi;
   downstream: AppleDownstream | undefined;
   mode: ProtocolMode | undefined;
@@ -142,7 +143,6 @@ export class BridgeInstance {
       console: { warn: saved.warn, error: saved.error },
     };
 
-    this.transport = this.createTransport(chooseTransport(this.settings.os, win.QuorvelProxy));
     this.publicBridge = createPublicBridge(this);
   }
 
@@ -159,6 +159,7 @@ export class BridgeInstance {
     defineEntryPoint(win, "__quorvelDispatchLeaveRequest", (reason: unknown) =>
       void dispatchLeaveRequest(this.leaveGuard, reason),
     );
+    this.chooseTransport();
     this.takeEarlyMessages();
     if (registerDialogs) registerDialogHandlers((method, handler) => this.viewHandlers.register(method, handler), win);
   }
@@ -209,19 +210,36 @@ export class BridgeInstance {
     }
   }
 
+  get transport(): Transport {
+    return this.chooseTransport();
+  }
+
+  /** Chosen once: when loading, right after the language and the entry points are in place. */
+  private chooseTransport(): Transport {
+    this.chosenTransport ??= this.createTransport(chooseTransport(this.settings.os, this.win.QuorvelProxy));
+    return this.chosenTransport;
+  }
+
   boot(): void {
     this.initBridge();
-    showNotFoundIfRequested(this.win);
+    this.checkNotFound();
   }
 
   bootWhenReady(): void {
     this.initBridge();
     const doc = this.win.document;
     if (doc.readyState === "loading") {
-      doc.addEventListener("DOMContentLoaded", () => showNotFoundIfRequested(this.win), { once: true });
+      doc.addEventListener("DOMContentLoaded", () => this.checkNotFound(), { once: true });
     } else {
-      showNotFoundIfRequested(this.win);
+      this.checkNotFound();
     }
+  }
+
+  /** The not-found check runs once per bridge instance, however often it is booted. */
+  private checkNotFound(): void {
+    if (this.notFoundChecked) return;
+    this.notFoundChecked = true;
+    showNotFoundIfRequested(this.win);
   }
 
   /** `_receiveEvaluateMessage`, and every message of the port and the downstream. */
