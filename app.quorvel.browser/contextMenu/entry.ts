@@ -1,0 +1,3 @@
+import { installContextMenu } from "./install.ts";
+
+installContextMenu(window);
