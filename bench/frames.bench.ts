@@ -19,10 +19,10 @@ export default async function run(): Promise<void> {
   if (!created.ok) throw new Error("binding");
   const binding = created.value;
   const rows: Comparison[] = [];
-  for (const [label, size] of [
-    ["1 KB", 1024],
-    ["16 KB", 16 * 1024],
-    ["64 KB", 65000],
+  for (const [label, size, atMost] of [
+    ["1 KB", 1024, 1.15],
+    ["16 KB", 16 * 1024, 1.1],
+    ["64 KB", 65000, 1.1],
   ] as const) {
     const text = frameOfSize(size);
     const reps = Math.max(20, Math.round(2_000_000 / text.length));
@@ -36,6 +36,7 @@ export default async function run(): Promise<void> {
         () => {
           for (let i = 0; i < reps; i++) if (JSON.parse(text)) sink++;
         },
+        { goal: { atMost } },
       ),
     );
     if (sink === 0) throw new Error("nothing parsed");
@@ -52,7 +53,8 @@ export default async function run(): Promise<void> {
       () => {
         for (let i = 0; i < reps; i++) JSON.parse(escaped);
       },
+      { goal: { atMost: 1.25 } },
     ),
   );
-  report(rows, "ratio at most 1.5 at 64 KB");
+  report(rows);
 }

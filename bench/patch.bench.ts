@@ -94,9 +94,9 @@ export default async function run(): Promise<void> {
   console.log(`same resulting state as the library: ${same ? "yes" : "NO"}`);
 
   const rows: Comparison[] = [];
-  rows.push(await compare("1000 patches through the page state store", throughStore, library));
-  rows.push(await compare("1000 patches, operations alone", operationsOnly, library));
-  report(rows, "ratio at most 1.00 (no slower than the library)");
+  rows.push(await compare("1000 patches through the page state store", throughStore, library, { goal: { atMost: 0.65 } }));
+  rows.push(await compare("1000 patches, operations alone", operationsOnly, library, { goal: { atMost: 0.65 } }));
+  report(rows);
 
   console.log("\none delivery (a deep copy per subscriber) against as many JSON round trips:");
   const deliveries: Comparison[] = [];
@@ -108,7 +108,12 @@ export default async function run(): Promise<void> {
     const jsonCopies = () => {
       for (let i = 0; i < n; i++) JSON.parse(JSON.stringify(base));
     };
-    deliveries.push(await compare(`delivery to ${n} subscriber${n === 1 ? "" : "s"}`, deliver, jsonCopies, 10));
+    deliveries.push(
+      await compare(`delivery to ${n} subscriber${n === 1 ? "" : "s"}`, deliver, jsonCopies, {
+        rounds: 10,
+        goal: { atMost: 1 },
+      }),
+    );
   }
   report(deliveries);
 }

@@ -27,7 +27,12 @@ export default async function roundtrip(): Promise<void> {
       const raw = await browser.context.newPage();
       await raw.goto(dev.url.replace(/\/$/, BENCH_RAW_PATH));
       await prepareRaw(raw, os === "Android");
-      rows.push(await compare(`${label}, ${TRIPS} round trips`, () => bridgeTrips(lab), () => rawTrips(raw), 20));
+      rows.push(
+        await compare(`${label}, ${TRIPS} round trips`, () => bridgeTrips(lab), () => rawTrips(raw), {
+          rounds: 20,
+          goal: { throughputAtLeast: 0.9 },
+        }),
+      );
       await lab.close();
       await raw.close();
     }
@@ -35,8 +40,7 @@ export default async function roundtrip(): Promise<void> {
     await browser.close();
     await dev.close();
   }
-  report(rows, "bridge round trips per second at least 0.7 × raw echo (time ratio at most 1.43)");
-  for (const r of rows) console.log(`${r.label.padEnd(44)} throughput ratio ${(r.baselineMs / r.candidateMs).toFixed(2)}`);
+  report(rows);
 }
 
 // The page code is given as text: the TypeScript runner would otherwise add helpers to

@@ -25,9 +25,12 @@ export const step: BuildStep = {
       logLevel: "warning",
     });
     copyFileSync(join(root, "bridge-runtime/bridge-runtime.d.ts"), join(dist, "assets/bridge-runtime.d.ts"));
-    const code = readFileSync(outfile);
-    console.log(
-      `bridge-runtime.js: ${(code.length / 1024).toFixed(1)} KiB minified, ${(gzipSync(code, { level: 9 }).length / 1024).toFixed(1)} KiB gzip`,
-    );
+    const size = scriptSize(readFileSync(outfile));
+    console.log(`bridge-runtime.js: ${size.minifiedKiB.toFixed(1)} KiB minified, ${size.gzipKiB.toFixed(1)} KiB gzip`);
   },
 };
+
+/** The built script's size as served: minified, and compressed as a host would ship it. */
+export function scriptSize(code: Uint8Array): { minifiedKiB: number; gzipKiB: number } {
+  return { minifiedKiB: code.length / 1024, gzipKiB: gzipSync(code, { level: 9 }).length / 1024 };
+}
