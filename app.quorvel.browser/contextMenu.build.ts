@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 
 export const CONTEXT_MENU_SCRIPT = "qvapps/app.quorvel.browser/public/browser-context-menu.js";
 

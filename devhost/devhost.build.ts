@@ -4,7 +4,7 @@
 import { build } from "esbuild";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 
 export const step: BuildStep = {
   name: "devhost",

@@ -3,7 +3,7 @@
 // panel. The panel's script is bundled into the shell page's own script.
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 import { appIcon, APP_ICONS } from "./workspace/appIcons.ts";
 
 const BRAND_PICTURES = new Set([".svg", ".png"]);

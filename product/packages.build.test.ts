@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { step } from "./packages.build.ts";
 import type { IntegrityManifest } from "./packaging/integrity.ts";
-import { readPackageTree } from "./packaging/package-tree.ts";
+import { readPackageTree } from "./packaging/packageTree.ts";
 import { verifyPackage } from "./packaging/verify.ts";
 
 const repo = join(import.meta.dirname, "..");

@@ -1,6 +1,6 @@
 // Runs after every other step: the packages are only complete, and their integrity manifests
 // only true, once the bundles, pages and logic script are in place.
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 import { assembleProduct } from "./packaging/assemble.ts";
 
 export const step: BuildStep = {

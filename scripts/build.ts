@@ -5,7 +5,7 @@
 import { readdirSync, rmSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { BuildStep, BuildContext } from "./build-step.ts";
+import type { BuildStep, BuildContext } from "./buildStep.ts";
 
 const AREAS = ["bridge-runtime", "page-runtime", "morvent", "app.quorvel.browser", "product", "devhost"];
 

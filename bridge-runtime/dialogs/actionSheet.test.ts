@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ActionSheetResult } from "./index.ts";
-import { call, find, handlers, layers, only, resetDocument, texts } from "./testSupport.ts";
+import { call, find, handlers, layers, only, resetDocument, texts } from "../testing/dialogs.ts";
 
 const table = handlers();
 const showSheet = (params?: unknown) => call(table, "ui.showActionSheet", params) as Promise<ActionSheetResult>;

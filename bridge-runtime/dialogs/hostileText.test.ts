@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { renderErrorUI, renderPageFault } from "./index.ts";
 import { LAYER_TAG } from "./layer.ts";
-import { call, handlers, resetDocument } from "./testSupport.ts";
+import { call, handlers, resetDocument } from "../testing/dialogs.ts";
 
 const HOSTILE = `<img src=x onerror=alert(1)><script>alert(2)</script>&amp;"'`;
 const table = handlers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ModalResult } from "./index.ts";
-import { call, find, handlers, layers, only, resetDocument, texts } from "./testSupport.ts";
+import { call, find, handlers, layers, only, resetDocument, texts } from "../testing/dialogs.ts";
 
 const table = handlers();
 const showModal = (params?: unknown) => call(table, "ui.showModal", params) as Promise<ModalResult>;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { getErrorInfo, hasError, renderErrorUI, renderPageFault, showNotFoundIfRequested } from "./index.ts";
-import { find, layers, only, resetDocument, texts } from "./testSupport.ts";
+import { find, layers, only, resetDocument, texts } from "../testing/dialogs.ts";
 
 const setRuntimeConfig = (value: unknown) => {
   (window as unknown as Record<string, unknown>).__QV_RUNTIME_CONFIG = value;

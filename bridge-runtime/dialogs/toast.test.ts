@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { call, find, handlers, layers, only, resetDocument } from "./testSupport.ts";
+import { call, find, handlers, layers, only, resetDocument } from "../testing/dialogs.ts";
 
 const table = handlers();
 const show = (params?: unknown) => call(table, "ui.showToast", params);

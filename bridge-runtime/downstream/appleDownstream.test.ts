@@ -1,26 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BridgeLog, SavedConsole } from "../log.ts";
 import { createAppleDownstream, makeDocumentId, type AppleDownstream } from "./appleDownstream.ts";
-import { createFakeFetch, type FakeFetch, type FakeFetchOptions, type FakeRequest } from "./fakeFetch.ts";
-
-type Level = "debug" | "warn" | "error";
-interface LogEntry {
-  level: Level;
-  args: unknown[];
-}
-
-function recordingLog(entries: LogEntry[]): BridgeLog {
-  const put = (level: Level) => (...args: unknown[]) => void entries.push({ level, args });
-  return {
-    debug: put("debug"),
-    warn: put("warn"),
-    error: put("error"),
-    raw: () => undefined,
-    group: () => undefined,
-    console: {} as SavedConsole,
-  };
-}
+import { recordingLog, type LogLevel, type LogLine } from "../testing/recordingLog.ts";
+import { createFakeFetch, type FakeFetch, type FakeFetchOptions, type FakeRequest } from "../testing/fakeFetch.ts";
 
 interface Rig {
   downstream: AppleDownstream;
@@ -28,8 +10,8 @@ interface Rig {
   received: unknown[];
   resets: string[];
   handshakes: () => number;
-  logs: LogEntry[];
-  texts(level: Level): string[];
+  logs: LogLine[];
+  texts(level: LogLevel): string[];
   doc: EventTarget & { visibilityState: DocumentVisibilityState };
 }
 
@@ -37,7 +19,7 @@ function rig(opts: { url?: string | null; proto?: boolean; net?: FakeFetchOption
   const net = createFakeFetch(opts.net);
   const received: unknown[] = [];
   const resets: string[] = [];
-  const logs: LogEntry[] = [];
+  const { log, lines: logs, texts } = recordingLog();
   let handshakes = 0;
   const doc = Object.assign(new EventTarget(), { visibilityState: "hidden" as DocumentVisibilityState });
   const downstream = createAppleDownstream({
@@ -45,13 +27,11 @@ function rig(opts: { url?: string | null; proto?: boolean; net?: FakeFetchOption
     receive: opts.receive ?? ((m) => void received.push(m)),
     startHandshake: () => void handshakes++,
     resetSession: (reason) => void resets.push(reason),
-    log: recordingLog(logs),
+    log,
     proto: () => opts.proto ?? false,
     fetch: net.fetch,
     doc: doc as unknown as Document,
   });
-  const texts = (level: Level) =>
-    logs.filter((e) => e.level === level).map((e) => (typeof e.args[0] === "string" ? e.args[0] : ""));
   return { downstream, net, received, resets, handshakes: () => handshakes, logs, texts, doc };
 }
 

@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PageState } from "./pageState.ts";
-import { recordingDeps } from "./testDeps.ts";
+import { recordingDeps } from "../testing/stateDeps.ts";
 
 type Obj = Record<string, unknown>;
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);

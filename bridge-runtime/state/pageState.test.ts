@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PageState } from "./pageState.ts";
 import { PatchError } from "./patchError.ts";
-import { recordingDeps } from "./testDeps.ts";
+import { recordingDeps } from "../testing/stateDeps.ts";
 
 function setup(snapshot?: { rev: number; state: Record<string, unknown> }) {
   const deps = recordingDeps();

@@ -15,7 +15,7 @@ import suiteCases from "json-patch-test-suite/tests.json";
 import { describe, expect, it } from "vitest";
 import { isObject } from "./ownMember.ts";
 import { PageState } from "./pageState.ts";
-import { recordingDeps } from "./testDeps.ts";
+import { recordingDeps } from "../testing/stateDeps.ts";
 
 interface SuiteCase {
   comment?: string;

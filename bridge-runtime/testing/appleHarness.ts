@@ -2,7 +2,7 @@
 // downstream served by a streamed fake fetch the test drives.
 import { vi } from "vitest";
 import { BridgeInstance } from "../bridge.ts";
-import { createFakeFetch, type FakeRequest } from "../downstream/fakeFetch.ts";
+import { createFakeFetch, type FakeRequest } from "./fakeFetch.ts";
 import { prepareWindow } from "./harness.ts";
 
 export const APPLE_SESSION = { sessionId: "sess-a", secret: "sec-a" };

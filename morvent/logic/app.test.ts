@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { hostError, installFakeHost, settle, type FakeHost } from "./test-support/fake-host.ts";
+import { hostError, installFakeHost, settle, type FakeHost } from "./testing/fakeHost.ts";
 import type { AppObject, PageInstance } from "./host/qv.ts";
 
 let fake: FakeHost;
@@ -134,7 +134,7 @@ describe("opening a qvapp", () => {
       throw hostError("E_ERROR", { code: "suspended" });
     }, "suspended"],
   ])("%s", async (_, behaviour, expected) => {
-    const { openQvApp } = await import("./open-app.ts");
+    const { openQvApp } = await import("./openApp.ts");
     vi.mocked(fake.qv.navigateToApp).mockImplementation(behaviour as () => Promise<void>);
     expect(await openQvApp("mail")).toBe(expected);
     expect(fake.qv.navigateToApp).toHaveBeenCalledWith({ appId: "mail" });

@@ -2,7 +2,7 @@
 import { syncAppDirectory, installAppDirectory } from "./catalog/directory.ts";
 import type { AppObject } from "./host/qv.ts";
 import { ensureAuthenticated } from "./identity/auth.ts";
-import { installTabBarLabels, projectTabBarLabels } from "./shell/tab-bar.ts";
+import { installTabBarLabels, projectTabBarLabels } from "./shell/tabBar.ts";
 import { declareSidebar } from "./shell/sidebar.ts";
 import { installUpdateManager } from "./shell/update.ts";
 

@@ -4,11 +4,11 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { extname, join } from "node:path";
 import { writeIntegrity } from "./integrity.ts";
-import { JsonCheck } from "./json-check.ts";
+import { JsonCheck } from "./jsonCheck.ts";
 import { MANIFEST_FILE, checkManifest, checkPageConfig, missingReferences, pageConfigPath, type QvappManifest } from "./manifest.ts";
-import { PRODUCT_CONFIG_FILE, checkProductConfig, type ProductConfig } from "./product-config.ts";
-import { readPackageTree } from "./package-tree.ts";
-import { SURFACE_LIST_FILE, checkSurfaceList, surfaceAppIds, type SurfaceList } from "./surface-list.ts";
+import { PRODUCT_CONFIG_FILE, checkProductConfig, type ProductConfig } from "./productConfig.ts";
+import { readPackageTree } from "./packageTree.ts";
+import { SURFACE_LIST_FILE, checkSurfaceList, surfaceAppIds, type SurfaceList } from "./surfaceList.ts";
 import { verifyPackage } from "./verify.ts";
 
 export interface QvappSource {

@@ -3,10 +3,10 @@
 // order. It is generated last, once every other build step has written its files.
 import { writeFileSync } from "node:fs";
 import { join as joinPath } from "node:path";
-import { JsonCheck, join, type TextRule } from "./json-check.ts";
+import { JsonCheck, join, type TextRule } from "./jsonCheck.ts";
 import { INTEGRITY_FILE, type Checked } from "./manifest.ts";
-import { compareCodePoints, packagePathProblem } from "./package-path.ts";
-import { readPackageTree, sha256File } from "./package-tree.ts";
+import { compareCodePoints, packagePathProblem } from "./packagePath.ts";
+import { readPackageTree, sha256File } from "./packageTree.ts";
 
 export interface IntegrityEntry {
   /** Relative to the package root, "/" separators. */

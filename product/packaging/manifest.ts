@@ -1,8 +1,8 @@
 // The qvapp manifest (`qvapp.json`) and the per-page configuration (`pages/<page>/index.json`):
 // their declared shapes and the checks that refuse anything else.
 import { posix } from "node:path";
-import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type TextRule } from "./json-check.ts";
-import { packagePathProblem } from "./package-path.ts";
+import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type TextRule } from "./jsonCheck.ts";
+import { packagePathProblem } from "./packagePath.ts";
 
 export const MANIFEST_FILE = "qvapp.json";
 export const INTEGRITY_FILE = "qvapp.integrity.json";

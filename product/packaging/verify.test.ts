@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeIntegrity, type IntegrityManifest } from "./integrity.ts";
-import { compareCodePoints } from "./package-path.ts";
+import { compareCodePoints } from "./packagePath.ts";
 import { verifyPackage } from "./verify.ts";
 
 const MANIFEST = {

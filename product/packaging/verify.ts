@@ -4,8 +4,8 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { checkIntegrity } from "./integrity.ts";
 import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, checkManifest, checkPageConfig, pageConfigPath } from "./manifest.ts";
-import { JsonCheck } from "./json-check.ts";
-import { readPackageTree, sha256File, type PackageTree } from "./package-tree.ts";
+import { JsonCheck } from "./jsonCheck.ts";
+import { readPackageTree, sha256File, type PackageTree } from "./packageTree.ts";
 
 export interface VerifyResult {
   ok: boolean;

@@ -2,6 +2,7 @@
 // leave guard, page state fed by the host, and the chrome and dialogs the host draws itself.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectText, openLab, waitReady, type LabSession } from "./devhost.ts";
+import { screenshotPath } from "./screenshots.ts";
 
 let s: LabSession;
 beforeAll(async () => {
@@ -40,7 +41,7 @@ describe("shell", () => {
     await expect.poll(() => wv.document?.transport).toBe("jsinterface");
     await waitReady(s.lab);
     await call();
-    await s.page.screenshot({ path: "/tmp/devhost-shell-android.png" });
+    await s.page.screenshot({ path: screenshotPath("shell-android") });
     await s.page.getByTestId("shell-os").selectOption("Windows");
     await waitReady(s.lab);
   });
@@ -97,7 +98,7 @@ describe("shell", () => {
     await s.page.getByTestId("panel-tab-inspector").click();
     await s.page.getByTestId("inspector-row").first().click();
     await s.page.getByTestId("inspector-detail").filter({ hasText: '"kind"' }).waitFor();
-    await s.page.screenshot({ path: "/tmp/devhost-shell-windows.png" });
+    await s.page.screenshot({ path: screenshotPath("shell-windows") });
   });
 
   // Last in this file: the second page takes the host over from the first.

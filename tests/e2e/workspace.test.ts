@@ -8,9 +8,10 @@ import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logoFilePath } from "../../morvent/logic/shell/brand-icon.ts";
+import { logoFilePath } from "../../morvent/logic/shell/brandIcon.ts";
 import { LogicEngine } from "../../devhost/logic/engine.ts";
 import { openLab, type LabSession } from "./devhost.ts";
+import { screenshotPath } from "./screenshots.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const FIXTURES = join(ROOT, "devhost/workspace/fixtures");
@@ -99,7 +100,7 @@ describe("the workspace logic in the development host", () => {
     // The fresh run dresses the shell again, still signed in.
     await expect.poll(() => tabs(page)).toEqual(["Workspace", "Me"]);
     await expect.poll(() => sidebar(page)).toEqual(["downloads@header:下载", "agent@footer:Pallo"]);
-    await page.screenshot({ path: "/tmp/devhost-workspace-windows.png" });
+    await page.screenshot({ path: screenshotPath("workspace-windows") });
     expect(s.log.filter((l) => l.level === "error")).toEqual([]);
   });
 });
@@ -162,7 +163,7 @@ describe("the shell's brand surfaces, through the workspace logic's shell module
     expect(home()?.data).toMatchObject({ pickerOpen: false, pickerBusy: false, active: { tenantId: "t-lumen", shortName: "Lumen" } });
     // The page state the host keeps for the web view is the instance's data.
     expect(wv.state.snapshot().state).toEqual(home()?.data);
-    await page.screenshot({ path: "/tmp/devhost-workspace-macos.png" });
+    await page.screenshot({ path: screenshotPath("workspace-macos") });
     expect(s.log.filter((l) => l.level === "error")).toEqual([]);
   });
 });

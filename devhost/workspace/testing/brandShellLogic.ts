@@ -8,9 +8,9 @@ import type { PageInstance } from "../../../morvent/logic/host/qv.ts";
 import { registerApp, registerPage } from "../../../morvent/logic/host/register.ts";
 import { onIdentityChanged, readIdentities } from "../../../morvent/logic/identity/identities.ts";
 import type { Brand, IdentitySnapshot } from "../../../morvent/logic/identity/snapshot.ts";
-import { projectBrandToAppDisplay } from "../../../morvent/logic/shell/app-display.ts";
+import { projectBrandToAppDisplay } from "../../../morvent/logic/shell/appDisplay.ts";
 import { consumeBrandPanelRequest, projectIdentityToSidebar } from "../../../morvent/logic/shell/sidebar.ts";
-import { projectBrandToTabBar } from "../../../morvent/logic/shell/tab-bar.ts";
+import { projectBrandToTabBar } from "../../../morvent/logic/shell/tabBar.ts";
 
 interface HomeData {
   identityStatus: string;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePage, hostError, installFakeHost, type FakeHost } from "../test-support/fake-host.ts";
+import { fakePage, hostError, installFakeHost, type FakeHost } from "../testing/fakeHost.ts";
 import type { PickerState } from "./picker.ts";
 
 let fake: FakeHost;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeHost, type FakeHost } from "../test-support/fake-host.ts";
+import { installFakeHost, type FakeHost } from "../testing/fakeHost.ts";
 import { hostLanguageTag, logicDisplayLanguage, resolveDisplayLanguage } from "./language.ts";
 import { toast } from "../toast.ts";
 

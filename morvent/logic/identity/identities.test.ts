@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { hostError, installFakeHost, settle, type FakeHost } from "../test-support/fake-host.ts";
+import { hostError, installFakeHost, settle, type FakeHost } from "../testing/fakeHost.ts";
 
 let fake: FakeHost;
 let auth: typeof import("./auth.ts");

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { CACHE_PATH, fakePage, hostError, installFakeHost, settle, type FakeHost } from "../test-support/fake-host.ts";
+import { CACHE_PATH, fakePage, hostError, installFakeHost, settle, type FakeHost } from "../testing/fakeHost.ts";
 import type { SidebarAction, TabBarItem } from "../host/qv.ts";
 import type { Brand, IdentitySnapshot } from "../identity/snapshot.ts";
-import { logoFilePath } from "./brand-icon.ts";
+import { logoFilePath } from "./brandIcon.ts";
 
 let fake: FakeHost;
-let tabBar: typeof import("./tab-bar.ts");
-let display: typeof import("./app-display.ts");
+let tabBar: typeof import("./tabBar.ts");
+let display: typeof import("./appDisplay.ts");
 let sidebar: typeof import("./sidebar.ts");
 let update: typeof import("./update.ts");
 
@@ -25,8 +25,8 @@ const snapshotOf = (active: Brand | null): IdentitySnapshot => ({ brands: active
 beforeEach(async () => {
   vi.resetModules();
   fake = installFakeHost();
-  tabBar = await import("./tab-bar.ts");
-  display = await import("./app-display.ts");
+  tabBar = await import("./tabBar.ts");
+  display = await import("./appDisplay.ts");
   sidebar = await import("./sidebar.ts");
   update = await import("./update.ts");
 });

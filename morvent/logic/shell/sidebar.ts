@@ -1,6 +1,6 @@
 // The shell's sidebar actions: downloads, the agent app on the development service, and the
 // active brand, whose item brings up the brand picker on the home page.
-import { HOME_APP_ID } from "../app-id.ts";
+import { HOME_APP_ID } from "../appId.ts";
 import { ignore, succeeded } from "../host/attempt.ts";
 import { currentPagesGlobal, host } from "../host/globals.ts";
 import type { PageInstance, SidebarAction } from "../host/qv.ts";
@@ -8,7 +8,7 @@ import { isRecord, ownValue, trimmedOrNull } from "../host/values.ts";
 import type { Brand, IdentitySnapshot } from "../identity/snapshot.ts";
 import { logicDisplayLanguage } from "../i18n/language.ts";
 import { openPicker, type PickerPage } from "../brand/picker.ts";
-import { resolveBrandIconPath } from "./brand-icon.ts";
+import { resolveBrandIconPath } from "./brandIcon.ts";
 import { appMessages } from "./messages.ts";
 
 export const AGENT_APP_ID = "mvpallo";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CatalogApp } from "../catalog/catalog.ts";
-import { hostError, installFakeHost, type FakeHost } from "../test-support/fake-host.ts";
+import { hostError, installFakeHost, type FakeHost } from "../testing/fakeHost.ts";
 import { DAY_MS } from "./ranking.ts";
 
 let fake: FakeHost;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareCodePoints, packagePathProblem } from "./package-path.ts";
+import { compareCodePoints, packagePathProblem } from "./packagePath.ts";
 
 describe("package paths", () => {
   it.each(["qvapp.json", "pages/home/index.html", "assets/quorvel-page-runtime-1a2b3c4d.js", "public/.hidden", "pages/pages_home_index/pages_home_index.js", "a/…/b"])(

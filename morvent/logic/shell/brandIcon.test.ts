@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CACHE_PATH, hostError, installFakeHost, settle, type FakeHost } from "../test-support/fake-host.ts";
+import { CACHE_PATH, hostError, installFakeHost, settle, type FakeHost } from "../testing/fakeHost.ts";
 import type { Brand } from "../identity/snapshot.ts";
-import { logoFilePath } from "./brand-icon.ts";
+import { logoFilePath } from "./brandIcon.ts";
 
 let fake: FakeHost;
-let icons: typeof import("./brand-icon.ts");
+let icons: typeof import("./brandIcon.ts");
 const brand = (logoUrl: string | null): Brand => ({ tenantId: "t", companyName: null, shortName: "T", logoUrl, active: true });
 
 beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers();
   fake = installFakeHost();
-  icons = await import("./brand-icon.ts");
+  icons = await import("./brandIcon.ts");
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeIntegrity } from "./packaging/integrity.ts";
-import { runVerifyCli } from "./verify-cli.ts";
+import { runVerifyCli } from "./verifyCli.ts";
 
 let pkg: string;
 

@@ -1,6 +1,6 @@
 // The product configuration (`app.json`) that the host reads at start: its declared shape,
 // the checks that refuse anything else, and the rules by which the host derives values from it.
-import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type JsonObject, type TextRule } from "./json-check.ts";
+import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type JsonObject, type TextRule } from "./jsonCheck.ts";
 import type { Checked } from "./manifest.ts";
 
 export const PRODUCT_CONFIG_FILE = "app.json";

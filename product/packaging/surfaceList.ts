@@ -1,6 +1,6 @@
 // The surface list (`ui.json`): the windows or panes the host shows, and which one it opens
 // at start.
-import { JsonCheck, NON_EMPTY, join } from "./json-check.ts";
+import { JsonCheck, NON_EMPTY, join } from "./jsonCheck.ts";
 import type { Checked } from "./manifest.ts";
 
 export const SURFACE_LIST_FILE = "ui.json";

@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { closeSync, constants, lstatSync, openSync, readdirSync, readSync } from "node:fs";
 import { join } from "node:path";
-import { compareCodePoints } from "./package-path.ts";
+import { compareCodePoints } from "./packagePath.ts";
 
 export interface PackageTree {
   /** Regular files: package path → size in bytes. */

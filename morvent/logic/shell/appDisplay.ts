@@ -4,7 +4,7 @@ import { host } from "../host/globals.ts";
 import type { AppDisplay } from "../host/qv.ts";
 import { trimmedOrNull } from "../host/values.ts";
 import type { Brand } from "../identity/snapshot.ts";
-import { resolveBrandIconPath } from "./brand-icon.ts";
+import { resolveBrandIconPath } from "./brandIcon.ts";
 
 /** Undefined until the first projection. */
 let lastLogo: string | null | undefined;

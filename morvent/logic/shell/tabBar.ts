@@ -5,7 +5,7 @@ import type { TabBarItem } from "../host/qv.ts";
 import { trimmedOrNull } from "../host/values.ts";
 import type { Brand } from "../identity/snapshot.ts";
 import { logicDisplayLanguage } from "../i18n/language.ts";
-import { resolveBrandIconPath } from "./brand-icon.ts";
+import { resolveBrandIconPath } from "./brandIcon.ts";
 import { appMessages } from "./messages.ts";
 
 export const HOME_TAB_INDEX = 0;

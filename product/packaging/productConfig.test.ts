@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkProductConfig, productNameFor, updateChannelFor, type ProductConfig } from "./product-config.ts";
-import { checkSurfaceList } from "./surface-list.ts";
+import { checkProductConfig, productNameFor, updateChannelFor, type ProductConfig } from "./productConfig.ts";
+import { checkSurfaceList } from "./surfaceList.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const shipped = (): ProductConfig => JSON.parse(readFileSync(join(root, "product/app.json"), "utf8")) as ProductConfig;

@@ -1,6 +1,6 @@
 // Helpers for the dialog unit tests.
-import { registerDialogHandlers, type DialogOptions, type ViewHandler } from "./index.ts";
-import { LAYER_KIND_ATTR, LAYER_TAG, type LayerKind } from "./layer.ts";
+import { registerDialogHandlers, type DialogOptions, type ViewHandler } from "../dialogs/index.ts";
+import { LAYER_KIND_ATTR, LAYER_TAG, type LayerKind } from "../dialogs/layer.ts";
 
 export function handlers(options?: DialogOptions): Map<string, ViewHandler> {
   const table = new Map<string, ViewHandler>();
