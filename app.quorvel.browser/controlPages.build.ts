@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 
 const PACKAGE = "qvapps/app.quorvel.browser";
 export const I18N_SCRIPT = `${PACKAGE}/public/i18n.js`;
