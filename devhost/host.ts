@@ -12,6 +12,7 @@ import { mergeSettings, type EmulationSettings } from "./settings.ts";
 import type { OpenTarget } from "./shell/messages.ts";
 import { ShellHost } from "./shell/shellHost.ts";
 import type { Store } from "./store/store.ts";
+import type { WebView } from "./webviews/webView.ts";
 import { WebViews } from "./webviews/webViews.ts";
 
 const SETTINGS_KEY = "emulation";
@@ -23,6 +24,8 @@ export interface HostOptions {
   /** Settings given at start; those left out come from the store, then the defaults. */
   settings: EmulationSettings;
   logSink?: LogSink;
+  /** How long a served document waits for its page to connect; `CONNECT_WITHIN_MS` when absent. */
+  connectWithinMs?: number;
 }
 
 export class Host {
@@ -44,7 +47,7 @@ export class Host {
     this.store = options.store;
     this.current = options.settings;
     this.packages = new Packages(join(this.dist, "qvapps"));
-    this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log });
+    this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log, connectWithinMs: options.connectWithinMs });
     this.shell = new ShellHost({
       webViews: this.webViews,
       inspector: this.inspector,
@@ -56,8 +59,14 @@ export class Host {
       defaultAddress: () => LAB_PATH,
       srcOf: (wv) => webViewSrc(wv.address, wv.id),
     });
+    this.webViews.events.on("opened", (wv) => wv.events.on("unclaimed", () => this.releaseOutsideShell(wv)));
     registerNavigation(this.routes, this.webViews);
     registerLab(this.routes);
+  }
+
+  /** A page opened outside the shell is its web view's only document: the web view goes with it. */
+  releaseOutsideShell(webView: WebView): void {
+    if (!this.shell.webViewStack.includes(webView.id)) webView.close();
   }
 
   get settings(): EmulationSettings {

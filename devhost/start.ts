@@ -23,6 +23,8 @@ export interface DevHostOptions {
   root?: string;
   /** Where log lines go; the terminal when absent. */
   logSink?: LogSink;
+  /** How long a served document waits for its page's socket before it is ended (tests shorten it). */
+  connectWithinMs?: number;
   /** Runs the workspace qvapp's logic with its host services (`npm start` does). */
   workspace?: boolean | Pick<WorkspaceOptions, "logicScript" | "fixturesDir">;
 }
@@ -56,7 +58,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   if (options.androidMessagePorts !== undefined) given.androidMessagePorts = options.androidMessagePorts;
   if (options.bridgeDebug !== undefined) given.bridgeDebug = options.bridgeDebug;
   const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
-  const host = new Host({ root, store, settings, logSink: options.logSink });
+  const host = new Host({ root, store, settings, logSink: options.logSink, connectWithinMs: options.connectWithinMs });
   const server = createDevHostServer(host);
   const sockets = new Set<import("node:net").Socket>();
   server.on("connection", (s) => {

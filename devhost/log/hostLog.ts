@@ -2,6 +2,8 @@
 // (the terminal by default) and to listeners (the shell's log panel). Frames are never written
 // here; the inspector is where they can be looked at, masked.
 
+import { RateLimit, REFUSED_LINES } from "./rateLimit.ts";
+
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
 export interface LogLine {
@@ -16,6 +18,9 @@ export type LogSink = (line: LogLine) => void;
 
 export class HostLog {
   private readonly listeners = new Set<LogSink>();
+  private readonly limit = new RateLimit(REFUSED_LINES, (kind, left) =>
+    this.write("warn", "host", `${kind}: ${left} more such lines left out in the last ${REFUSED_LINES.windowMs / 1000} s`),
+  );
 
   constructor(private readonly sink: LogSink = terminalSink) {}
 
@@ -30,6 +35,14 @@ export class HostLog {
   }
   error(text: string): void {
     this.write("error", "host", text);
+  }
+
+  /**
+   * A warning about outside input that can come in floods (a refused frame, a broken socket):
+   * `kind` names the sort of line, and past a burst per window the rest are only counted.
+   */
+  refused(kind: string, text: string): void {
+    if (this.limit.allow(kind)) this.write("warn", "host", `${kind}: ${text}`);
   }
 
   /** A console line forwarded by a page. */

@@ -128,7 +128,7 @@ export class DocumentSession implements StateSender {
         status: "refused",
         note: `${v.code}: ${v.reason}`,
       });
-      this.deps.log.warn(`refused a frame from web view ${this.deps.webView.id}: ${v.code} (${v.reason})`);
+      this.deps.log.refused("refused page frame", `web view ${this.deps.webView.id}: ${v.code} (${v.reason})`);
       return;
     }
     this.dispatch(v.frame, Buffer.byteLength(text));
@@ -362,7 +362,7 @@ export class DocumentSession implements StateSender {
   private handleNotify(f: PageFrame<"notify">, base: Omit<FrameRecordInput, "webView" | "doc">): void {
     const refuse = (note: string) => {
       this.record({ ...base, name: f.method, status: "refused", note });
-      this.deps.log.warn(`notify ${f.method} from web view ${this.deps.webView.id}: ${note}`);
+      this.deps.log.refused("refused notification", `${f.method} from web view ${this.deps.webView.id}: ${note}`);
     };
     if (!this.isReady) return refuse("BRIDGE_NOT_READY");
     if (f.cap !== capabilityOf(f.method)) return refuse(`BRIDGE_CAPABILITY_DENIED: Invalid cap for ${f.method}`);

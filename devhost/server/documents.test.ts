@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -36,15 +36,19 @@ describe("page documents", () => {
     expect(webViewSrc("/devhost/lab/index.html?x=1", "wv2")).toBe("/devhost/lab/index.html?x=1&qvwv=wv2");
   });
 
-  it("serves no file outside its folder", () => {
+  it("serves no file outside its folder and none through a link", () => {
     const root = mkdtempSync(join(tmpdir(), "devhost-static-"));
-    mkdirSync(join(root, "pub"));
-    writeFileSync(join(root, "pub", "a.js"), "1");
+    mkdirSync(join(root, "pub/sub"), { recursive: true });
+    writeFileSync(join(root, "pub/a.js"), "1");
+    writeFileSync(join(root, "pub/sub/b.js"), "1");
     writeFileSync(join(root, "secret.txt"), "2");
+    symlinkSync(join(root, "secret.txt"), join(root, "pub/link.txt"));
+    symlinkSync(join(root, "pub/sub"), join(root, "pub/linked"));
     const pub = join(root, "pub");
-    expect(resolveInside(pub, "a.js")).toBe(join(pub, "a.js"));
-    for (const bad of ["../secret.txt", "%2e%2e/secret.txt", "..%2fsecret.txt", "%00a.js", "", "/etc/passwd"]) {
-      expect(resolveInside(pub, bad)).toBeUndefined();
+    expect(resolveInside(pub, "a.js")).toBe(join(realpathSync(pub), "a.js"));
+    expect(resolveInside(pub, "sub/b.js")).toBe(join(realpathSync(pub), "sub/b.js"));
+    for (const bad of ["../secret.txt", "sub/../../secret.txt", "\0a.js", "", "/etc/passwd", "sub", "link.txt", "linked/b.js", "missing.js"]) {
+      expect(resolveInside(pub, bad), bad).toBeUndefined();
     }
   });
 });

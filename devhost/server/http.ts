@@ -8,9 +8,11 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { Host } from "../host.ts";
 import { linkSocket } from "../transports/socketLink.ts";
-import { DOWNSTREAM_PATH, SOCKET_PATH } from "../webviews/webView.ts";
+import { DOWNSTREAM_PATH, SOCKET_PATH, type WebView } from "../webviews/webView.ts";
+import { WebViewLimitError } from "../webviews/webViews.ts";
 import { BENCH_RAW_PATH, WEBVIEW_PARAM } from "./addresses.ts";
 import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
+import { decodeRequestPath } from "./requestPath.ts";
 import { resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
 
 export const SHELL_SOCKET_PATH = "/__devhost/shell";
@@ -42,7 +44,8 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
   if (!allowedHost(req)) return sendText(res, 421, "This development host answers only to 127.0.0.1 and localhost");
   if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
   const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
-  const path = url.pathname;
+  const path = decodeRequestPath(url.pathname);
+  if (path === undefined) return sendText(res, 404, "Not found");
   const origin = `http://${req.headers.host}`;
 
   if (path === "/" || path === "/index.html") return serveStatic(res, join(host.dist, "devhost/shell"), "index.html", host);
@@ -66,7 +69,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
   }
   const app = /^\/qvapp\/([^/]+)\/(.*)$/.exec(path);
   if (app) {
-    const appId = decodeURIComponent(app[1]);
+    const appId = app[1];
     const pkg = host.packages.get(appId);
     if (!pkg) return sendErrorPage(res, 404, `No qvapp package "${appId}" in dist/qvapps`, ["Run npm run build."]);
     if (!pkg.ok) {
@@ -85,7 +88,7 @@ function serveStatic(res: ServerResponse, root: string, rel: string, host: Host)
     if (!existsSync(host.dist)) return sendErrorPage(res, 404, "Nothing is built yet", ["Run npm run build (npm start does it for you)."]);
     return sendText(res, 404, "Not found");
   }
-  sendFile(res, file);
+  sendFile(res, file, (err) => host.log.refused("file not served", `${file}: ${err.message}`));
 }
 
 function serveDocument(
@@ -110,11 +113,28 @@ function serveDocument(
   if (webViewScript === undefined) {
     return sendErrorPage(res, 500, "The web-view script is not built", [`Missing dist/${WEBVIEW_SCRIPT}: run npm run build.`]);
   }
+  let html: string;
+  try {
+    html = readFileSync(file, "utf8");
+  } catch (err) {
+    host.log.refused("file not served", `${file}: ${(err as Error).message}`);
+    return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  }
+  // A HEAD opens no web view: it would hold a session that nobody ever connects to.
+  if (req.method === "HEAD") {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    return void res.end();
+  }
   const requested = url.searchParams.get(WEBVIEW_PARAM);
   const existing = requested ? host.webViews.get(requested) : undefined;
-  const webView = existing && !existing.closed ? existing : host.webViews.open(url.pathname);
+  let webView: WebView;
+  try {
+    webView = existing && !existing.closed ? existing : host.webViews.open(url.pathname);
+  } catch (err) {
+    if (err instanceof WebViewLimitError) return sendErrorPage(res, 503, "Too many web views", [err.message]);
+    throw err;
+  }
   const { boot } = webView.beginDocument(host.settings, origin, { rawEcho });
-  let html = readFileSync(file, "utf8");
   if (!rawEcho && !hasBridgeScript(html)) host.log.warn(`${url.pathname} loads no bridge script marked "v3-bootstrap"`);
   html = injectFirst(rewriteAddresses(html, appId), bootScriptTag(webViewScript, boot));
   res.writeHead(200, {
@@ -141,6 +161,8 @@ function upgrade(host: Host, wss: WebSocketServer, req: IncomingMessage, socket:
   const refuse = (status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
   };
+  // A connection reset during the handshake must not surface as an unhandled error.
+  socket.on("error", (err) => host.log.refused("socket error", `upgrade of ${req.url ?? ""}: ${err.message}`));
   if (!allowedHost(req)) return refuse(421, "Misdirected Request");
   // A socket from any other origin could drive the host: only its own pages may connect.
   if (req.headers.origin !== `http://${req.headers.host}`) return refuse(403, "Forbidden");
@@ -150,12 +172,10 @@ function upgrade(host: Host, wss: WebSocketServer, req: IncomingMessage, socket:
   }
   if (url.pathname === SOCKET_PATH) {
     const found = host.webViews.bySocketToken(url.searchParams.get("t") ?? "");
-    if (!found || found.record.socketBound) return refuse(403, "Forbidden");
-    found.record.socketBound = true;
+    if (!found || !found.webView.claim(found.record)) return refuse(403, "Forbidden");
     const { webView, record } = found;
-    // A page opened outside the shell is its web view's only document: gone with it.
     const onGone = () => {
-      if (webView.document === record && !host.shell.webViewStack.includes(webView.id)) webView.close();
+      if (webView.document === record) host.releaseOutsideShell(webView);
     };
     return wss.handleUpgrade(req, socket, head, (ws) => linkSocket(ws, webView, record, host.log, onGone));
   }

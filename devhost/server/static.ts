@@ -1,7 +1,8 @@
-// Files from a folder, with the path kept inside it.
-import { createReadStream, statSync } from "node:fs";
+// Files from a folder, with the path kept inside it and no link followed.
+import { closeSync, constants, createReadStream, fstatSync, openSync, realpathSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { pipeline, type Readable } from "node:stream";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,30 +28,62 @@ export function contentType(path: string): string {
 }
 
 /**
- * The file for a URL path below `root`, or undefined when it would leave the folder, is not a
- * file, or does not exist. `relPath` is still percent-encoded.
+ * The file at `relPath` (already decoded, see `decodeRequestPath`) below `root`, or undefined
+ * when it would leave the folder, is reached through a symbolic link, is not a regular file,
+ * or does not exist.
  */
 export function resolveInside(root: string, relPath: string): string | undefined {
-  let decoded: string;
+  if (relPath === "" || relPath.includes("\0") || relPath.startsWith("/") || relPath.split(/[\\/]/).includes("..")) return undefined;
   try {
-    decoded = decodeURIComponent(relPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes("\0") || decoded.split(/[\\/]/).includes("..")) return undefined;
-  const base = resolve(root);
-  const full = resolve(base, "." + sep + decoded);
-  if (full !== base && !full.startsWith(base + sep)) return undefined;
-  try {
+    const base = realpathSync(root);
+    const full = resolve(base, "." + sep + relPath);
+    if (!full.startsWith(base + sep)) return undefined;
+    // A link anywhere on the way would make the real path differ from the one asked for.
+    if (realpathSync(full) !== full) return undefined;
     return statSync(full).isFile() ? full : undefined;
   } catch {
     return undefined;
   }
 }
 
-export function sendFile(res: ServerResponse, file: string): void {
-  res.writeHead(200, { "content-type": contentType(file), "cache-control": "no-cache", "x-content-type-options": "nosniff" });
-  createReadStream(file).pipe(res);
+/**
+ * Streams a regular file, never through a link (the last step is opened without following
+ * one, the rest was checked by `resolveInside`). A file that cannot be opened answers 404; one
+ * that fails while it is read ends the response early; neither reaches the caller.
+ */
+export function sendFile(res: ServerResponse, file: string, onError: (err: Error) => void = () => undefined): void {
+  let fd: number;
+  let size: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch (err) {
+    onError(err as Error);
+    return sendText(res, 404, "Not found");
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error(`${file} is not a regular file`);
+    size = st.size;
+  } catch (err) {
+    closeSync(fd);
+    onError(err as Error);
+    return sendText(res, 404, "Not found");
+  }
+  sendStream(res, 200, { "content-type": contentType(file), "content-length": String(size), "cache-control": "no-cache", "x-content-type-options": "nosniff" }, createReadStream("", { fd }), onError);
+}
+
+/** Writes a head and pipes a body; a failure on either side destroys both, never throws. */
+export function sendStream(res: ServerResponse, status: number, headers: Record<string, string>, body: Readable, onError: (err: Error) => void): void {
+  res.writeHead(status, headers);
+  if (res.req?.method === "HEAD") {
+    body.destroy();
+    res.end();
+    return;
+  }
+  pipeline(body, res, (err) => {
+    // A client that goes away early is no fault of the file.
+    if (err && (err as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") onError(err);
+  });
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

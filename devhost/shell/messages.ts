@@ -57,7 +57,8 @@ export type HostToShell =
       log: LogLine[];
       targets: OpenTarget[];
     }
-  | { t: "webViews"; webViews: WebViewInfo[]; current?: string }
+  /** What changed since the last message: new or changed views, removed ids, the order of all. */
+  | { t: "webViews"; changed: WebViewInfo[]; removed: string[]; order: string[]; current?: string }
   | { t: "frames"; frames: FrameSummary[] }
   | { t: "log"; lines: LogLine[] }
   | { t: "settings"; settings: EmulationSettings }

@@ -8,6 +8,7 @@ import type { FrameSummary, Inspector } from "../inspector/inspector.ts";
 import type { HostLog, LogLine } from "../log/hostLog.ts";
 import { toErrorRecord } from "../protocol/errors.ts";
 import type { EmulationSettings } from "../settings.ts";
+import { guardSocket, parseObject, textOf } from "../transports/socketGuard.ts";
 import type { WebView } from "../webviews/webView.ts";
 import type { WebViews } from "../webviews/webViews.ts";
 import { emptyChrome, type ChromeState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
@@ -49,6 +50,10 @@ export class ShellHost {
   private readonly logKept: LogLine[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private nextDialog = 1;
+  /** Web views the shell page knows (with the external flag it was told), and those changed since. */
+  private readonly shown = new Map<string, boolean>();
+  private readonly dirty = new Set<string>();
+  private webViewsDue = false;
   private readonly dialogs = new Map<number, (index: number) => void>();
 
   constructor(private readonly deps: ShellHostDeps) {
@@ -59,11 +64,12 @@ export class ShellHost {
       if (this.logKept.length > LOG_KEPT) this.logKept.shift();
       this.queue(this.logBatch, l);
     });
-    deps.webViews.events.on("changed", () => this.sendWebViews());
+    deps.webViews.events.on("opened", (wv) => this.webViewChanged(wv.id));
+    deps.webViews.events.on("changed", (wv) => this.webViewChanged(wv.id));
     deps.webViews.events.on("closed", (wv) => {
       this.stack = this.stack.filter((id) => id !== wv.id);
       if (this.currentId === wv.id) this.currentId = this.stack[this.stack.length - 1];
-      this.sendWebViews();
+      this.webViewChanged(wv.id);
     });
   }
 
@@ -161,15 +167,14 @@ export class ShellHost {
       this.dismissDialogs();
     }
     this.socket = ws;
+    guardSocket(ws, this.deps.log, "shell");
     ws.on("message", (data, isBinary) => {
-      if (isBinary || this.socket !== ws) return;
-      let msg: ShellToHost;
-      try {
-        msg = JSON.parse(data.toString()) as ShellToHost;
-      } catch {
-        return;
-      }
-      this.handle(msg).catch((err: unknown) => this.deps.log.error(`shell message ${msg.t} failed: ${toErrorRecord(err).message}`));
+      if (this.socket !== ws) return;
+      const text = textOf(data, isBinary);
+      const msg = text === undefined ? undefined : parseObject(text);
+      if (typeof msg?.t !== "string") return this.deps.log.refused("refused shell message", "not a JSON object with a text t");
+      const kind = msg.t;
+      this.handle(msg as unknown as ShellToHost).catch((err: unknown) => this.deps.log.error(`shell message ${kind} failed: ${toErrorRecord(err).message}`));
     });
     ws.on("close", () => {
       if (this.socket !== ws) return;
@@ -289,7 +294,14 @@ export class ShellHost {
       this.toast(`Unknown address: ${address}`, { icon: "error" });
       return;
     }
-    this.show(this.deps.webViews.open(path));
+    let webView: WebView;
+    try {
+      webView = this.deps.webViews.open(path);
+    } catch (err) {
+      this.toast(toErrorRecord(err).message, { icon: "error" });
+      return;
+    }
+    this.show(webView);
   }
 
   private answer(reqId: number, work: () => unknown): void {
@@ -300,8 +312,13 @@ export class ShellHost {
     }
   }
 
-  private infos(): WebViewInfo[] {
-    return this.deps.webViews.list().map((wv) => ({
+  /** The web views the shell lists: those of the window, and ready pages opened outside it. */
+  private listed(wv: WebView): boolean {
+    return this.stack.includes(wv.id) || wv.document?.session.ready === true;
+  }
+
+  private info(wv: WebView): WebViewInfo {
+    return {
       id: wv.id,
       address: wv.address,
       src: this.deps.srcOf(wv),
@@ -311,14 +328,53 @@ export class ShellHost {
       transport: wv.document?.transport,
       protocol: wv.document?.session.identity.protocol,
       external: !this.stack.includes(wv.id),
-    }));
+    };
   }
 
+  private infos(): WebViewInfo[] {
+    this.shown.clear();
+    this.dirty.clear();
+    this.webViewsDue = false;
+    const infos = this.deps.webViews.list().filter((wv) => this.listed(wv)).map((wv) => this.info(wv));
+    for (const i of infos) this.shown.set(i.id, i.external);
+    return infos;
+  }
+
+  private webViewChanged(id: string): void {
+    this.dirty.add(id);
+    this.sendWebViews();
+  }
+
+  /** Tells the shell page what changed, once per turn, however many changes came. */
   private sendWebViews(): void {
-    if (!this.socket) return;
-    const inStack = new Map(this.infos().map((i) => [i.id, i]));
-    const ordered = [...this.stack.map((id) => inStack.get(id)!).filter(Boolean), ...[...inStack.values()].filter((i) => i.external)];
-    this.send({ t: "webViews", webViews: ordered, current: this.currentId });
+    if (!this.socket || this.webViewsDue) return;
+    this.webViewsDue = true;
+    queueMicrotask(() => this.flushWebViews());
+  }
+
+  private flushWebViews(): void {
+    if (!this.webViewsDue) return;
+    this.webViewsDue = false;
+    const changed: WebViewInfo[] = [];
+    const removed: string[] = [];
+    for (const id of this.dirty) {
+      const wv = this.deps.webViews.get(id);
+      if (!wv || !this.listed(wv)) {
+        if (this.shown.delete(id)) removed.push(id);
+      }
+    }
+    // A view moves in or out of the window without changing itself: its external flag follows.
+    for (const wv of this.deps.webViews.list()) {
+      if (!this.listed(wv)) continue;
+      const external = !this.stack.includes(wv.id);
+      if (this.dirty.has(wv.id) || this.shown.get(wv.id) !== external) {
+        this.shown.set(wv.id, external);
+        changed.push(this.info(wv));
+      }
+    }
+    this.dirty.clear();
+    const order = [...this.stack.filter((id) => this.shown.has(id)), ...[...this.shown.keys()].filter((id) => !this.stack.includes(id))];
+    if (this.socket) this.sendTo(this.socket, { t: "webViews", changed, removed, order, current: this.currentId });
   }
 
   private queue<T>(batch: T[], item: T): void {
@@ -334,6 +390,8 @@ export class ShellHost {
   }
 
   private send(msg: HostToShell): void {
+    // Anything that names a web view must come after the news of that web view.
+    this.flushWebViews();
     if (this.socket) this.sendTo(this.socket, msg);
   }
 

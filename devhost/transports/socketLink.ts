@@ -4,14 +4,17 @@
 import type { WebSocket } from "ws";
 import type { HostLog } from "../log/hostLog.ts";
 import type { DocumentRecord, WebView } from "../webviews/webView.ts";
-import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewReport } from "./webview/boot.ts";
+import { guardSocket, parseObject, textOf } from "./socketGuard.ts";
+import { CONTROL_PREFIX, FRAME_PREFIX } from "./webview/boot.ts";
 
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
   const session = record.session;
+  guardSocket(ws, log, `web view ${webView.id}`);
   if (record.rawEcho) {
     ws.on("message", (data, isBinary) => {
-      if (!isBinary) ws.send(data.toString());
+      const text = textOf(data, isBinary);
+      if (text !== undefined) ws.send(text);
     });
     ws.on("close", onGone);
     return;
@@ -27,20 +30,17 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
     if (ws.readyState === ws.OPEN) ws.send(CONTROL_PREFIX + JSON.stringify(m));
   });
   ws.on("message", (data, isBinary) => {
-    if (isBinary) return;
-    const text = data.toString();
+    const text = textOf(data, isBinary);
+    if (text === undefined) return log.refused("refused socket message", `web view ${webView.id}: a binary message`);
     if (text.startsWith(FRAME_PREFIX)) session.receive(text.slice(1));
     else if (text.startsWith(CONTROL_PREFIX)) report(text.slice(1));
+    else log.refused("refused socket message", `web view ${webView.id}: neither a frame nor a report`);
   });
   const report = (json: string) => {
-    let r: WebViewReport;
-    try {
-      r = JSON.parse(json) as WebViewReport;
-    } catch {
-      return;
-    }
-    if (r.op === "portHandedOver") log.debug(`web view ${webView.id}: message port handed over (${r.count})`);
-    else if (r.op === "nativeComponent") log.debug(`web view ${webView.id}: native component message via ${r.via}`);
+    const r = parseObject(json);
+    if (r?.op === "portHandedOver") log.debug(`web view ${webView.id}: message port handed over (${String(r.count)})`);
+    else if (r?.op === "nativeComponent") log.debug(`web view ${webView.id}: native component message via ${String(r.via)}`);
+    else log.refused("refused socket message", `web view ${webView.id}: not a report of the web-view script`);
   };
   const unbind = webView.events.on("documentEnded", (ended) => {
     if (ended === record) ws.close(4000, "document ended");

@@ -16,11 +16,15 @@ import type { WebViewBoot, WebViewControl } from "../transports/webview/boot.ts"
 
 export const SOCKET_PATH = "/__devhost/wv";
 export const DOWNSTREAM_PATH = "/__devhost/downstream";
+/** A document whose page has not connected its socket by then is ended: nobody is there. */
+export const CONNECT_WITHIN_MS = 10_000;
 
 export interface WebViewDeps {
   hostRoutes: RouteTable;
   inspector: Inspector;
   log: HostLog;
+  /** `CONNECT_WITHIN_MS` when absent. */
+  connectWithinMs?: number;
 }
 
 export interface DocumentRecord {
@@ -33,8 +37,8 @@ export interface DocumentRecord {
   /** Apple platforms: lets the downstream request in. Not the secret. */
   readonly downstreamToken?: string;
   readonly downstream?: AppleDownstream;
-  /** Set once the page's socket has connected: one socket per document. */
-  socketBound: boolean;
+  /** Set once the page's socket has connected (`WebView.claim`): one socket per document. */
+  readonly socketBound: boolean;
   /** Benchmark baseline: frame texts are echoed back unread, without a session. */
   readonly rawEcho: boolean;
   /** Sends a control message to the page's web-view script, when its socket is there. */
@@ -45,6 +49,8 @@ export interface WebViewEvents extends Record<string, unknown[]> {
   document: [DocumentRecord];
   ready: [DocumentRecord];
   documentEnded: [DocumentRecord];
+  /** The document ended because its page never connected in time (`CONNECT_WITHIN_MS`). */
+  unclaimed: [DocumentRecord];
   leaveGuard: [boolean];
   closed: [];
 }
@@ -66,6 +72,8 @@ export class WebView {
   private current: DocumentRecord | undefined;
   private controlSink: ((m: WebViewControl) => void) | undefined;
   private closedFlag = false;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bound = new WeakSet<DocumentRecord>();
 
   constructor(
     readonly id: string,
@@ -138,11 +146,21 @@ export class WebView {
       downstreamToken: apple ? token(24) : undefined,
       downstream,
       rawEcho: options.rawEcho === true,
-      socketBound: false,
+      get socketBound() {
+        return bound.has(record);
+      },
       control: (m) => {
         if (this.current === record) this.controlSink?.(m);
       },
     };
+    const bound = this.bound;
+    const within = this.deps.connectWithinMs ?? CONNECT_WITHIN_MS;
+    this.connectTimer = setTimeout(() => {
+      if (this.current !== record || record.socketBound) return;
+      this.endDocument(`its page did not connect within ${within} ms`);
+      this.events.emit("unclaimed", record);
+    }, within);
+    this.connectTimer.unref?.();
     if (downstream) session.setOutlet(downstream);
     session.onReady(() => this.events.emit("ready", record));
     this.current = record;
@@ -177,6 +195,15 @@ export class WebView {
     return { record, boot };
   }
 
+  /** The page's socket for this document arrived; false when one came before (or the document ended). */
+  claim(record: DocumentRecord): boolean {
+    if (this.current !== record || this.bound.has(record)) return false;
+    this.bound.add(record);
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+    return true;
+  }
+
   /** The page's socket connected (`sink`) or went away (undefined). */
   bindControl(record: DocumentRecord, sink: ((m: WebViewControl) => void) | undefined): void {
     if (this.current === record) this.controlSink = sink;
@@ -200,6 +227,8 @@ export class WebView {
     if (!old) return;
     this.current = undefined;
     this.controlSink = undefined;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
     this.state.attach(undefined);
     old.session.end(reason);
     old.downstream?.close();

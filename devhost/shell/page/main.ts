@@ -68,6 +68,14 @@ function drawTargets(targets: OpenTarget[]): void {
   clear(openSelect, ...targets.map((t) => h("option", { value: t.address, disabled: Boolean(t.problem), title: t.problem ?? t.address }, t.problem ? `${t.label} (${t.problem})` : t.label)));
 }
 
+const known = new Map<string, WebViewInfo>();
+
+function applyWebViews(changed: WebViewInfo[], removed: string[], order: string[], cur: string | undefined): void {
+  for (const id of removed) known.delete(id);
+  for (const v of changed) known.set(v.id, v);
+  drawWebViews(order.flatMap((id) => known.get(id) ?? []), cur);
+}
+
 function drawWebViews(views: WebViewInfo[], cur: string | undefined): void {
   currentId = cur;
   device.setWebViews(views, cur);
@@ -81,13 +89,14 @@ function onMessage(m: HostToShell): void {
       drawSettings(m.settings);
       drawTargets(m.targets);
       device.setChrome(m.chrome);
-      drawWebViews(m.webViews, m.current);
+      known.clear();
+      applyWebViews(m.webViews, [], m.webViews.map((v) => v.id), m.current);
       inspector.add(m.frames);
       logView.add(m.log);
       byTestId(document, "shell-connection").textContent = "connected";
       return;
     case "webViews":
-      return drawWebViews(m.webViews, m.current);
+      return applyWebViews(m.changed, m.removed, m.order, m.current);
     case "frames":
       return inspector.add(m.frames);
     case "log":

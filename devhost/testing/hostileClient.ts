@@ -1,0 +1,111 @@
+// A client that speaks to the development host the way a hostile script on the same machine
+// could: raw WebSocket frames (unmasked, oversize, invalid UTF-8), documents loaded and never
+// connected, sockets opened with a document's token. Only ever aimed at 127.0.0.1.
+import { randomBytes } from "node:crypto";
+import { connect, type Socket } from "node:net";
+import { request } from "node:http";
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One HTTP request to 127.0.0.1; `rawTarget` is sent exactly as given. */
+export function httpGet(port: number, rawTarget: string, headers: Record<string, string | string[]> = {}, method = "GET"): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path: rawTarget, method, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Loads a page document as a navigation would, and gives the socket path it holds. */
+export async function loadDocument(port: number, path: string): Promise<{ status: number; socketPath?: string; body: string }> {
+  const res = await httpGet(port, path, { "sec-fetch-mode": "navigate" });
+  const socketPath = /"socketPath":"([^"]+)"/.exec(res.body)?.[1];
+  return { status: res.status, socketPath, body: res.body };
+}
+
+/** A WebSocket frame; `mask` false writes it unmasked, as no browser may. */
+export function wsFrame(payload: Buffer, options: { opcode?: number; mask?: boolean; declaredLength?: number } = {}): Buffer {
+  const opcode = options.opcode ?? 1;
+  const mask = options.mask ?? true;
+  const length = options.declaredLength ?? payload.length;
+  const head: number[] = [0x80 | opcode];
+  const maskBit = mask ? 0x80 : 0;
+  if (length < 126) head.push(maskBit | length);
+  else if (length < 65536) head.push(maskBit | 126, length >> 8, length & 0xff);
+  else {
+    head.push(maskBit | 127);
+    const big = Buffer.alloc(8);
+    big.writeBigUInt64BE(BigInt(length));
+    head.push(...big);
+  }
+  if (!mask) return Buffer.concat([Buffer.from(head), payload]);
+  const key = randomBytes(4);
+  const masked = Buffer.from(payload.map((b, i) => b ^ key[i % 4]));
+  return Buffer.concat([Buffer.from(head), key, masked]);
+}
+
+/**
+ * Opens a WebSocket by hand and, once the host has switched protocols, writes `frames`; then
+ * waits for the host to close the connection (or for `waitMs`). Answers the status line's code
+ * and the close code the host sent, if any.
+ */
+export function rawSocket(port: number, path: string, frames: Buffer[], options: { origin?: string; waitMs?: number; headers?: string[] } = {}): Promise<{ status: number; closeCode?: number }> {
+  return new Promise((resolve) => {
+    const socket: Socket = connect(port, "127.0.0.1");
+    let buffered = Buffer.alloc(0);
+    let status = 0;
+    let closeCode: number | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status, closeCode });
+    };
+    const timer = setTimeout(done, options.waitMs ?? 2000);
+    socket.on("error", () => undefined);
+    socket.on("close", done);
+    socket.on("connect", () => {
+      const lines = [
+        `GET ${path} HTTP/1.1`,
+        `Host: 127.0.0.1:${port}`,
+        `Origin: ${options.origin ?? `http://127.0.0.1:${port}`}`,
+        "Upgrade: websocket",
+        "Connection: Upgrade",
+        `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+        "Sec-WebSocket-Version: 13",
+        ...(options.headers ?? []),
+      ];
+      socket.write(lines.join("\r\n") + "\r\n\r\n");
+    });
+    socket.on("data", (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (status === 0) {
+        const end = buffered.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        status = Number(/^HTTP\/1\.1 (\d{3})/.exec(buffered.subarray(0, end).toString("latin1"))?.[1] ?? 0);
+        buffered = buffered.subarray(end + 4);
+        if (status !== 101) return done();
+        for (const f of frames) socket.write(f);
+      }
+      // Frames from the host are unmasked; a close frame (opcode 8) holds its code first.
+      for (;;) {
+        if (buffered.length < 2) return;
+        const short = buffered[1] & 0x7f;
+        const headLength = short === 126 ? 4 : short === 127 ? 10 : 2;
+        if (buffered.length < headLength) return;
+        const length = short === 126 ? buffered.readUInt16BE(2) : short === 127 ? Number(buffered.readBigUInt64BE(2)) : short;
+        if (buffered.length < headLength + length) return;
+        if ((buffered[0] & 0x0f) === 8 && length >= 2) closeCode = buffered.readUInt16BE(headLength);
+        buffered = buffered.subarray(headLength + length);
+      }
+    });
+  });
+}

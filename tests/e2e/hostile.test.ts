@@ -1,0 +1,136 @@
+// The development host under hostile and faulty input, with a healthy page open beside: every
+// input is refused or survived, the host keeps answering, holds no more web views or memory
+// than before (within a margin), and the healthy page loses no frame. Traffic goes to
+// 127.0.0.1 only, in bounded counts.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import type { Page } from "playwright-core";
+import type { QuorvelBridgeApi } from "../../bridge-runtime/publicBridge.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { silentSink } from "../../devhost/log/hostLog.ts";
+import { startDevHost, type DevHost } from "../../devhost/start.ts";
+import { MAX_WEB_VIEWS } from "../../devhost/webviews/webViews.ts";
+import { httpGet, loadDocument, rawSocket, wsFrame } from "../../devhost/testing/hostileClient.ts";
+import { launchChromium, type LaunchedBrowser } from "./browser.ts";
+
+const LAB = "/devhost/lab/index.html";
+const RAW = "/devhost/bench/raw.html";
+const CONNECT_WITHIN_MS = 300;
+const MIB = 1024 * 1024;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+const text = (t: string) => wsFrame(Buffer.from(t));
+
+/** Faults of the WebSocket layer itself, the same for every socket of the host. */
+const FRAME_FAULTS: [string, Buffer[]][] = [
+  ["a frame above the payload limit", [wsFrame(Buffer.alloc(0), { declaredLength: 5 * MIB })]],
+  ["invalid UTF-8 in a text frame", [wsFrame(Buffer.from([0x46, 0xff, 0xfe, 0xfd]))]],
+  ["an unmasked client frame", [wsFrame(Buffer.from("F{}"), { mask: false })]],
+  ["a reserved opcode", [wsFrame(Buffer.from("x"), { opcode: 3 })]],
+  ["a continuation without a start", [wsFrame(Buffer.from("x"), { opcode: 0 })]],
+  ["a ping above 125 bytes", [wsFrame(Buffer.alloc(200), { opcode: 9 })]],
+  ["a binary frame", [wsFrame(Buffer.from([1, 2, 3]), { opcode: 2 })]],
+];
+
+/** Messages a page's socket must refuse: reports and frames that are not what they claim. */
+const PAGE_MESSAGES = ["Cnull", "C[]", "C1", 'C"x"', "C{", 'C{"op":7}', "Fnull", "F{", "F[]", 'F{"v":3,"kind":"req"}', "no prefix", ""];
+
+/** Messages the shell's socket must refuse or answer without falling over. */
+const SHELL_MESSAGES = [
+  "null",
+  "[]",
+  "5",
+  "{",
+  '{"t":5}',
+  '{"t":"nothing"}',
+  '{"t":"hello","open":5}',
+  '{"t":"settings","settings":null}',
+  '{"t":"hostRequest","reqId":1}',
+  '{"t":"setState","reqId":2,"webView":"wv0","patch":"x"}',
+  '{"t":"fault","reqId":3,"webView":null}',
+  '{"t":"surface","width":"x","height":{}}',
+  '{"t":"detail","seq":"x"}',
+  '{"t":"dialogAnswer","id":{},"index":"x"}',
+  '{"t":"ext","area":null}',
+];
+
+let dev: DevHost;
+let browser: LaunchedBrowser;
+let healthy: Page;
+let inputs = 0;
+
+beforeAll(async () => {
+  dev = await startDevHost({ inMemory: true, port: 0, os: "Windows", logSink: silentSink, connectWithinMs: CONNECT_WITHIN_MS });
+  browser = await launchChromium();
+  healthy = await browser.context.newPage();
+  await healthy.goto(`${dev.url}${LAB.slice(1)}`);
+  await healthy.getByTestId("lab-status").filter({ hasText: "ready" }).waitFor({ timeout: 20_000 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function hostAnswers(): Promise<void> {
+  expect((await httpGet(dev.port, "/")).status).toBe(200);
+}
+
+async function pageSocket(): Promise<string> {
+  const doc = await loadDocument(dev.port, LAB);
+  expect(doc.status).toBe(200);
+  return doc.socketPath!;
+}
+
+describe("the development host under hostile input", () => {
+  it("survives every input beside a healthy page, which loses no frame, and keeps no more than before", async () => {
+    await hostAnswers();
+    const baselineViews = dev.host.webViews.size;
+    const baselineHeap = heapUsed();
+    const streamed = healthy.evaluate(async () => {
+      const bridge = (window as unknown as { QuorvelBridge: QuorvelBridgeApi }).QuorvelBridge;
+      const events: unknown[] = [];
+      const stream = bridge.stream("lab.stream", { count: 120, intervalMs: 25 });
+      stream.onEvent((e) => events.push(e));
+      const result = await stream.result;
+      return { events, result };
+    });
+
+    for (const [, frames] of FRAME_FAULTS) {
+      for (const socketPath of [pageSocket, async () => "/__devhost/shell", async () => (await loadDocument(dev.port, RAW)).socketPath!]) {
+        const r = await rawSocket(dev.port, await socketPath(), frames, { waitMs: 300 });
+        expect(r.status).toBe(101);
+        inputs++;
+      }
+    }
+    for (const message of PAGE_MESSAGES) {
+      expect((await rawSocket(dev.port, await pageSocket(), [text(message)], { waitMs: 100 })).status).toBe(101);
+      inputs++;
+    }
+    for (const message of SHELL_MESSAGES) {
+      expect((await rawSocket(dev.port, "/__devhost/shell", [text(message)], { waitMs: 100 })).status).toBe(101);
+      inputs++;
+    }
+    // Documents loaded and never connected, and HEAD requests, which open nothing at all.
+    const loads = await Promise.all(Array.from({ length: 200 }, (_, i) => httpGet(dev.port, i % 2 ? LAB : RAW, { "sec-fetch-mode": "navigate" }, i % 4 === 0 ? "HEAD" : "GET")));
+    // A burst beyond the web-view limit is turned away until the unconnected ones are gone.
+    expect(loads.filter((r) => r.status !== 200 && r.status !== 503)).toEqual([]);
+    expect(dev.host.webViews.size).toBeLessThanOrEqual(MAX_WEB_VIEWS);
+    inputs += loads.length;
+    await hostAnswers();
+
+    const { events, result } = await streamed;
+    expect(events).toEqual(Array.from({ length: 120 }, (_, index) => ({ index })));
+    expect(result).toEqual({ count: 120 });
+    await expect.poll(() => dev.host.webViews.size, { timeout: 5000 }).toBe(baselineViews);
+    expect(heapUsed() - baselineHeap).toBeLessThan(32 * MIB);
+    console.info(`hostile inputs tried: ${inputs}; host restarts: 0; web views before ${baselineViews}, after ${dev.host.webViews.size}`);
+  });
+});
