@@ -96,6 +96,34 @@ describe("duplicate envelope key scan", () => {
     ['{"other":1,"other":2}', false],
   ])("%s → %s", (text, expected) => expect(hasDuplicateEnvelopeKey(text)).toBe(expected));
 
+  it.each([
+    ['{"kind":1,"k\\u0069nd":2}', true],
+    ['{"\\u0073ession\\u0049d":"a","sessionId":"a"}', true],
+    ['{"sessionId":"a","session\\u0049d":"a"}', true],
+    ['{"kind":1,"x":"k\\u0069nd"}', false],
+    ['{"kind":1,"x":{"k\\u0069nd":2}}', false],
+    ['{"s":"caf\\u00e9","kind":1}', false],
+    ['{"s":"\\"k\\u0069nd\\"","kind":1}', false],
+  ])("sees through partly escaped keys: %s → %s", (text, expected) => expect(hasDuplicateEnvelopeKey(text)).toBe(expected));
+
+  it("agrees with a decoded view when keys mix literal and escaped letters", () => {
+    const key = fc.constantFrom("v", "kind", "sessionId", "secret", "kinds", "x");
+    const spelled = key.chain((k) =>
+      fc.array(fc.boolean(), { minLength: k.length, maxLength: k.length }).map((mask) => ({
+        key: k,
+        text: `"${[...k].map((c, i) => (mask[i] ? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}` : c)).join("")}"`,
+      })),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(spelled, fc.jsonValue()), { maxLength: 6 }), (pairs) => {
+        const text = `{${pairs.map(([k, v]) => `${k.text}:${JSON.stringify(v)}`).join(",")}}`;
+        const count = (name: string) => pairs.filter(([k]) => k.key === name).length;
+        const expected = ["v", "kind", "sessionId", "secret"].some((k) => count(k) > 1);
+        expect(hasDuplicateEnvelopeKey(text)).toBe(expected);
+      }),
+    );
+  });
+
   it("agrees with a decoded view on generated objects", () => {
     const key = fc.constantFrom("v", "kind", "sessionId", "secret", "id", "k\"ind", "x");
     fc.assert(

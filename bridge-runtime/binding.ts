@@ -8,7 +8,7 @@ import {
   type HostToPageKind,
 } from "./protocol.ts";
 import { hasDuplicateEnvelopeKey } from "./envelopeScan.ts";
-import { utf8ByteLength } from "./serialize.ts";
+import { utf8LongerThan } from "./serialize.ts";
 
 export type BindingErrorCode =
   | "INVALID_DOCUMENT_BINDING"
@@ -40,6 +40,8 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const fail = <T>(error: BindingErrorCode): BindingResult<T> => ({ ok: false, error });
+const PAGE_KINDS: ReadonlySet<string> = new Set(PAGE_TO_HOST_KINDS);
+const HOST_KINDS: ReadonlySet<string> = new Set(HOST_TO_PAGE_KINDS);
 
 export function createDocumentBinding(input: unknown): BindingResult<DocumentBinding> {
   if (!isPlainObject(input) || !nonEmpty(input.sessionId) || !nonEmpty(input.secret)) {
@@ -52,7 +54,7 @@ export function createDocumentBinding(input: unknown): BindingResult<DocumentBin
     encode(kind, payload) {
       if (
         typeof kind !== "string" ||
-        !(PAGE_TO_HOST_KINDS as readonly string[]).includes(kind) ||
+        !PAGE_KINDS.has(kind) ||
         !isPlainObject(payload)
       ) {
         return fail("INVALID_DOCUMENT_PAYLOAD");
@@ -68,10 +70,7 @@ export function createDocumentBinding(input: unknown): BindingResult<DocumentBin
 }
 
 function parseFrame(text: string, limit: number, sessionId: string): BindingResult<ParsedFrame> {
-  // Each UTF-16 unit is 1 to 3 bytes, so the exact count is only needed in between.
-  if (text.length > limit || (text.length * 3 > limit && utf8ByteLength(text) > limit)) {
-    return fail("FRAME_TOO_LARGE");
-  }
+  if (utf8LongerThan(text, limit)) return fail("FRAME_TOO_LARGE");
   if (hasDuplicateEnvelopeKey(text)) return fail("MALFORMED_ENVELOPE");
   let value: unknown;
   try {
@@ -82,7 +81,7 @@ function parseFrame(text: string, limit: number, sessionId: string): BindingResu
   if (!isPlainObject(value)) return fail("MALFORMED_ENVELOPE");
   if (value.v !== 3) return fail("UNSUPPORTED_VERSION");
   const kind = value.kind;
-  if (typeof kind !== "string" || !(HOST_TO_PAGE_KINDS as readonly string[]).includes(kind)) {
+  if (typeof kind !== "string" || !HOST_KINDS.has(kind)) {
     return fail("UNSUPPORTED_NATIVE_KIND");
   }
   if (!nonEmpty(value.sessionId)) return fail("MALFORMED_ENVELOPE");
@@ -90,7 +89,9 @@ function parseFrame(text: string, limit: number, sessionId: string): BindingResu
   if (has(value, "secret")) return fail("UNEXPECTED_SECRET");
   const payload: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    if (key !== "v" && key !== "kind" && key !== "sessionId") defineOwn(payload, key, value[key]);
+    if (key === "v" || key === "kind" || key === "sessionId") continue;
+    if (key === "__proto__") defineOwn(payload, key, value[key]);
+    else payload[key] = value[key];
   }
   return { ok: true, value: { kind: kind as HostToPageKind, payload } };
 }

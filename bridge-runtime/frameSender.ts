@@ -4,7 +4,7 @@ import type { DocumentBinding } from "./binding.ts";
 import type { DebugFlags } from "./debugFlags.ts";
 import type { BridgeLog } from "./log.ts";
 import { FRAME_LIMIT_BYTES, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "./protocol.ts";
-import { serializeFrame, utf8ByteLength } from "./serialize.ts";
+import { serializeFrame, utf8ByteLength, utf8LongerThan } from "./serialize.ts";
 import type { Transport } from "./transports/transport.ts";
 
 export interface FrameSenderDeps {
@@ -46,11 +46,10 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
       sendError(mode, err);
       return undefined;
     }
-    const bytes = utf8ByteLength(text);
-    if (bytes > FRAME_LIMIT_BYTES) {
+    if (utf8LongerThan(text, FRAME_LIMIT_BYTES)) {
       return {
         code: "BRIDGE_MESSAGE_TOO_LARGE",
-        message: `Bridge message of ${bytes} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
+        message: `Bridge message of ${utf8ByteLength(text)} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
       };
     }
     const transport = deps.transport();

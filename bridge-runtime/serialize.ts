@@ -32,6 +32,19 @@ export function utf8ByteLength(text: string): number {
   return utf16FallbackByteLength(text);
 }
 
+let scratch: Uint8Array | undefined;
+
+/** Whether the text takes more than `limit` bytes in UTF-8, without encoding short texts at all. */
+export function utf8LongerThan(text: string, limit: number): boolean {
+  // Each UTF-16 unit is 1 to 3 bytes, so the exact count is only needed in between.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  if (!encoder) return utf16FallbackByteLength(text) > limit;
+  // Encoding into a buffer of the limit's size stops at the first character that does not fit.
+  if (!scratch || scratch.length !== limit) scratch = new Uint8Array(limit);
+  return encoder.encodeInto(text, scratch).read < text.length;
+}
+
 /** The count used where no UTF-8 encoder exists: per UTF-16 unit. */
 export function utf16FallbackByteLength(text: string): number {
   let bytes = 0;

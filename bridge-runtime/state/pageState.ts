@@ -145,6 +145,7 @@ export class PageState {
   }
 
   #notify(initial: boolean): void {
+    if (this.#subscribers.size === 0) return;
     // A copy of the list: callbacks may subscribe or unsubscribe while being served.
     const entries = [...this.#subscribers];
     for (const [fn, entry] of entries) {
