@@ -103,7 +103,7 @@ export class Host {
         list.push({
           label: `${appId} · ${page.name}`,
           address: `/qvapp/${appId}/${page.path}`,
-          problem: pkg.ok ? undefined : `package fails verification (${pkg.findings.length} findings)`,
+          problem: !pkg.ok ? `package fails verification (${pkg.findings.length} findings)` : page.built ? undefined : "not built",
         });
       }
     }

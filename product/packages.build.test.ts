@@ -38,6 +38,7 @@ function integrityOf(dist: string, appId: string): IntegrityManifest {
 beforeEach(() => {
   work = mkdtempSync(join(tmpdir(), "packages-"));
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -63,8 +64,11 @@ describe("packages build step", () => {
     expect(workspace).toEqual(expect.arrayContaining(["logic.js", "qvapp.json", "pages/home/index.json", "pages/me/index.json", "pages/about/index.json", "public/tab-home.png", "public/tab-me.png", "public/AppIcon.png"]));
     expect(workspace).not.toContain("qvapp.integrity.json");
 
-    // Pages that no step has built yet are reported, not fatal.
-    expect(console.warn).toHaveBeenCalledWith('packages: qvapps/morvent/pages/about/index.html: named by qvapp.json field "pages[2].path" but not in the package');
+    // Pages that no step has built yet are reported in one line, not fatal.
+    expect(console.log).toHaveBeenCalledWith(
+      "packages: 6 pages are named in qvapp.json but not built yet: morvent (me, about); app.quorvel.browser (newtab, bookmarks, history, downloads)",
+    );
+    expect(console.warn).not.toHaveBeenCalledWith(expect.stringContaining("pages/"));
   });
 
   describe("refuses", () => {

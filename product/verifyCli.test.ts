@@ -38,6 +38,16 @@ describe("verify command", () => {
     });
   });
 
+  it("reports a declared page whose entry document is missing, although the integrity manifest agrees", () => {
+    rmSync(join(pkg, "home.html"));
+    writeIntegrity(pkg);
+    expect(run([pkg])).toEqual({
+      code: 1,
+      out: [],
+      err: ['home.html: entry document of page "home", named in qvapp.json but missing from the package', `${pkg}: 1 problem found`],
+    });
+  });
+
   it.each([[[]], [[pkg, pkg]], [["--help"]]])("exits 2 with the usage for arguments %j", (args) => {
     expect(run(args)).toEqual({ code: 2, out: [], err: ["usage: npm run verify -- <package folder>"] });
   });

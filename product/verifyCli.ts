@@ -1,7 +1,7 @@
 // `npm run verify -- <package folder>`: checks a qvapp package against its integrity manifest.
 // Exit status 0 when it passes, 1 with findings, 2 when called wrongly.
 import { pathToFileURL } from "node:url";
-import { verifyPackage } from "./packaging/verify.ts";
+import { unbuiltPageFinding, unbuiltPages, verifyPackage } from "./packaging/verify.ts";
 
 export interface CliOutput {
   out(line: string): void;
@@ -14,8 +14,8 @@ export function runVerifyCli(args: readonly string[], io: CliOutput): number {
     return 2;
   }
   const dir = args[0];
-  const { ok, findings } = verifyPackage(dir);
-  if (!ok) {
+  const findings = [...verifyPackage(dir).findings, ...unbuiltPages(dir).map(unbuiltPageFinding)];
+  if (findings.length > 0) {
     for (const finding of findings) io.err(finding);
     io.err(`${dir}: ${findings.length} ${findings.length === 1 ? "problem" : "problems"} found`);
     return 1;

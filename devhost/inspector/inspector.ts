@@ -31,10 +31,13 @@ export interface FrameSummary {
   doc: string;
   dir: FrameDirection;
   kind: string;
+  /** Method or topic; for an answer, that of the request it answers. */
   name?: string;
   id?: string;
   size: number;
   status: FrameStatus;
+  /** What an answer or channel ack says: "ok" or the error's code. */
+  outcome?: string;
   note?: string;
 }
 
@@ -43,17 +46,23 @@ interface FrameRecord extends FrameSummary {
   secret?: string;
 }
 
+/** Frames that open something another frame answers or continues by id. */
+const OPENING_KINDS = new Set(["req", "ch.open"]);
+const ANSWER_KINDS = new Set(["res", "ch.ack"]);
+
 export class Inspector {
   // A fixed ring: `start` is the oldest record once it is full.
   private readonly ring: FrameRecord[] = [];
   private start = 0;
   private next = 1;
   private readonly listeners = new Set<(s: FrameSummary) => void>();
+  /** Method or topic of each request and channel by document and id, the oldest dropped first. */
+  private readonly names = new Map<string, string>();
 
   constructor(private readonly capacity = 5000) {}
 
   record(input: FrameRecordInput): void {
-    const rec: FrameRecord = { seq: this.next++, time: Date.now(), ...input };
+    const rec: FrameRecord = { seq: this.next++, time: Date.now(), ...input, name: this.nameOf(input), outcome: outcomeOf(input) };
     if (this.ring.length < this.capacity) this.ring.push(rec);
     else {
       this.ring[this.start] = rec;
@@ -63,6 +72,31 @@ export class Inspector {
       const s = summary(rec);
       for (const l of this.listeners) l(s);
     }
+  }
+
+  /** Drops the records of web views that are gone. */
+  dropWebViews(gone: (webView: string) => boolean): number {
+    const kept = this.ordered().filter((r) => !gone(r.webView));
+    const dropped = this.ring.length - kept.length;
+    this.ring.splice(0, this.ring.length, ...kept);
+    this.start = 0;
+    for (const key of [...this.names.keys()]) if (gone(key.slice(0, key.indexOf("\n")))) this.names.delete(key);
+    return dropped;
+  }
+
+  private nameOf(input: FrameRecordInput): string | undefined {
+    if (input.id === undefined) return input.name;
+    const key = (dir: FrameDirection) => `${input.webView}\n${input.doc}\n${dir}\n${input.id}`;
+    if (input.name !== undefined) {
+      if (OPENING_KINDS.has(input.kind)) {
+        this.names.set(key(input.dir), input.name);
+        if (this.names.size > this.capacity) this.names.delete(this.names.keys().next().value as string);
+      }
+      return input.name;
+    }
+    // An answer goes the other way from what it answers; channel data may go either way.
+    const back = input.dir === "up" ? "down" : "up";
+    return this.names.get(key(back)) ?? this.names.get(key(input.dir));
   }
 
   list(filter?: { webView?: string; dir?: FrameDirection; status?: FrameStatus }): FrameSummary[] {
@@ -95,4 +129,12 @@ export class Inspector {
 function summary(r: FrameRecord): FrameSummary {
   const { body: _b, secret: _s, ...rest } = r;
   return rest;
+}
+
+function outcomeOf(input: FrameRecordInput): string | undefined {
+  if (!ANSWER_KINDS.has(input.kind) || typeof input.body !== "object" || input.body === null) return undefined;
+  const body = input.body as { ok?: unknown; error?: { code?: unknown } };
+  if (body.ok === true) return "ok";
+  if (body.ok !== false) return undefined;
+  return typeof body.error?.code === "string" ? body.error.code : "error";
 }

@@ -104,7 +104,16 @@ function serveDocument(
   rawEcho = false,
 ): void {
   const file = resolveInside(root, rel);
-  if (!file) return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  if (!file) {
+    const page = appId === undefined ? undefined : host.packages.get(appId)?.pages.find((p) => p.path === safeDecode(rel));
+    if (page) {
+      return sendErrorPage(res, 404, `The page "${page.name}" of ${appId} is named in qvapp.json but not built`, [
+        `${page.path}: no build step writes this entry document yet.`,
+        "The rest of the package, and the logic, work without it.",
+      ]);
+    }
+    return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  }
   // A document starts a session, so only a navigation may load one: a page's own fetch() of a
   // document address would otherwise take over that web view.
   const mode = req.headers["sec-fetch-mode"];
@@ -145,6 +154,14 @@ function serveDocument(
     "x-content-type-options": "nosniff",
   });
   res.end(html);
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function serveDownstream(host: Host, url: URL, req: IncomingMessage, res: ServerResponse): void {

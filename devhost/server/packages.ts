@@ -2,11 +2,13 @@
 // before anything of it is served, again whenever that manifest changes.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { verifyPackage } from "../../product/packaging/verify.ts";
+import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
 
 export interface PackagePage {
   name: string;
   path: string;
+  /** Whether the package holds the page's entry document. */
+  built: boolean;
 }
 
 export interface PackageInfo {
@@ -67,9 +69,10 @@ function readPages(dir: string): PackagePage[] {
   try {
     const manifest = JSON.parse(readFileSync(join(dir, "qvapp.json"), "utf8")) as { pages?: unknown };
     if (!Array.isArray(manifest.pages)) return [];
-    return manifest.pages.filter(
-      (p): p is PackagePage => typeof p === "object" && p !== null && typeof p.name === "string" && typeof p.path === "string",
-    );
+    const unbuilt = new Set(unbuiltPages(dir).map((p) => p.name));
+    return manifest.pages
+      .filter((p): p is Omit<PackagePage, "built"> => typeof p === "object" && p !== null && typeof p.name === "string" && typeof p.path === "string")
+      .map((p) => ({ name: p.name, path: p.path, built: !unbuilt.has(p.name) }));
   } catch {
     return [];
   }

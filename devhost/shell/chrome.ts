@@ -42,6 +42,8 @@ export interface ChromeState {
   tabBar: TabBarState;
   sidebar: SidebarState;
   navigationBar: NavigationBarState;
+  /** The brand signed in, which the window shows next to the product's name. */
+  account?: string;
 }
 
 export function emptyChrome(): ChromeState {

@@ -5,6 +5,9 @@ import type { LogLine } from "../log/hostLog.ts";
 import type { EmulationSettings, TransportName } from "../settings.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "./chrome.ts";
 
+/** The close code of the shell socket when a newer shell page takes the host over. */
+export const TAKEN_OVER_CODE = 4001;
+
 export interface WebViewInfo {
   id: string;
   address: string;
@@ -15,6 +18,8 @@ export interface WebViewInfo {
   ready: boolean;
   transport?: TransportName;
   protocol?: 2 | 3;
+  /** The Apple downstream of the current document, on iOS and macOS. */
+  downstream?: "connected" | "disconnected" | "shut down";
   /** Opened outside the shell (e.g. a page loaded in a browser tab of its own). */
   external: boolean;
 }
@@ -40,6 +45,8 @@ export type ShellToHost =
   | { t: "setState"; reqId: number; webView: string; snapshot?: Record<string, unknown>; patch?: PatchOp[]; ack?: boolean }
   | { t: "fault"; reqId: number; webView: string; fault: DownstreamFault; count?: number }
   | { t: "detail"; seq: number }
+  /** Forget the frames of web views that are closed. */
+  | { t: "dropClosedFrames" }
   | { t: "surface"; width: number; height: number }
   | { t: "tab"; index: number }
   | { t: "sidebar"; id: string }

@@ -12,7 +12,7 @@ import { guardSocket, parseObject, textOf } from "../transports/socketGuard.ts";
 import type { WebView } from "../webviews/webView.ts";
 import type { WebViews } from "../webviews/webViews.ts";
 import { emptyChrome, type ChromeState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
-import type { HostToShell, OpenTarget, ShellToHost, WebViewInfo } from "./messages.ts";
+import { TAKEN_OVER_CODE, type HostToShell, type OpenTarget, type ShellToHost, type WebViewInfo } from "./messages.ts";
 
 export interface ShellHostDeps {
   webViews: WebViews;
@@ -103,6 +103,13 @@ export class ShellHost {
     this.send({ t: "chrome", chrome: this.chrome });
   }
 
+  /** The signed-in brand the window shows; undefined when nobody is signed in. */
+  setAccount(account: string | undefined): void {
+    if (this.chrome.account === account) return;
+    this.chrome = { ...this.chrome, account };
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
   getChrome(): ChromeState {
     return structuredClone(this.chrome);
   }
@@ -162,7 +169,7 @@ export class ShellHost {
     const previous = this.socket;
     if (previous) {
       this.sendTo(previous, { t: "takenOver" });
-      previous.close(4001, "another shell took over");
+      previous.close(TAKEN_OVER_CODE, "another shell took over");
       // The new shell page never saw the old one's dialogs: nobody can answer them now.
       this.dismissDialogs();
     }
@@ -258,6 +265,9 @@ export class ShellHost {
           else ds.shutdown(msg.fault === "shutdown-line" ? "line" : "header");
           return { fault: msg.fault };
         });
+      case "dropClosedFrames":
+        this.deps.inspector.dropWebViews((id) => this.deps.webViews.get(id) === undefined);
+        return;
       case "detail":
         this.send({ t: "detail", seq: msg.seq, body: this.deps.inspector.detail(msg.seq) ?? null });
         return;
@@ -327,6 +337,7 @@ export class ShellHost {
       ready: wv.document?.session.ready ?? false,
       transport: wv.document?.transport,
       protocol: wv.document?.session.identity.protocol,
+      downstream: downstreamState(wv),
       external: !this.stack.includes(wv.id),
     };
   }
@@ -398,4 +409,10 @@ export class ShellHost {
   private sendTo(ws: WebSocket, msg: HostToShell): void {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   }
+}
+
+function downstreamState(wv: WebView): WebViewInfo["downstream"] {
+  const ds = wv.document?.downstream;
+  if (!ds) return undefined;
+  return ds.isShutDown ? "shut down" : ds.connected ? "connected" : "disconnected";
 }

@@ -24,6 +24,8 @@ export interface DownstreamEvents {
   onReset(): void;
   onConnect?(from: number, replayed: number): void;
   onDisconnect?(): void;
+  /** The downstream was ended for good: the page gets no more host frames. */
+  onShutdown?(how: "line" | "header"): void;
 }
 
 interface Line {
@@ -49,6 +51,10 @@ export class AppleDownstream implements FrameOutlet {
 
   get connected(): boolean {
     return this.response !== undefined;
+  }
+
+  get isShutDown(): boolean {
+    return this.shutDown;
   }
 
   get lastSeq(): number {
@@ -118,6 +124,7 @@ export class AppleDownstream implements FrameOutlet {
   shutdown(how: "line" | "header"): void {
     if (this.shutDown) return;
     this.shutDown = true;
+    this.events.onShutdown?.(how);
     const res = this.response;
     if (!res) return;
     this.detach(false);

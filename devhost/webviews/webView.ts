@@ -52,6 +52,8 @@ export interface WebViewEvents extends Record<string, unknown[]> {
   /** The document ended because its page never connected in time (`CONNECT_WITHIN_MS`). */
   unclaimed: [DocumentRecord];
   leaveGuard: [boolean];
+  /** The Apple downstream of the current document connected, disconnected or was shut down. */
+  downstream: [];
   closed: [];
 }
 
@@ -136,7 +138,7 @@ export class WebView {
     });
     const transport = transportFor(settings);
     const apple = transport === "webkit";
-    const downstream = apple ? new AppleDownstream({ onReset: () => session.restart() }) : undefined;
+    const downstream = apple ? this.appleDownstream(identity.docId, session) : undefined;
     const record: DocumentRecord = {
       docId: identity.docId,
       os: settings.os,
@@ -202,6 +204,32 @@ export class WebView {
     clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
     return true;
+  }
+
+  /** The Apple downstream of one document; its state changes go to the log and the shell. */
+  private appleDownstream(docId: string, session: DocumentSession): AppleDownstream {
+    const { log } = this.deps;
+    const changed = () => {
+      if (this.current?.docId === docId) this.events.emit("downstream");
+    };
+    return new AppleDownstream({
+      onReset: () => {
+        log.info(`web view ${this.id}: Apple downstream reset; the page performs the handshake again`);
+        session.restart();
+      },
+      onConnect: (from, replayed) => {
+        log.debug(`web view ${this.id}: Apple downstream connected (from ${from}, ${replayed} replayed)`);
+        changed();
+      },
+      onDisconnect: () => {
+        log.debug(`web view ${this.id}: Apple downstream disconnected`);
+        changed();
+      },
+      onShutdown: (how) => {
+        log.warn(`web view ${this.id}: Apple downstream shut down by ${how}; the page receives nothing more from the host until it is reloaded`);
+        changed();
+      },
+    });
   }
 
   /** The page's socket connected (`sink`) or went away (undefined). */

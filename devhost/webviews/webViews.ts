@@ -65,6 +65,7 @@ export class WebViews {
       this.bySocket.delete(record.socketToken);
       if (record.downstreamToken) this.byDownstream.delete(record.downstreamToken);
     });
+    wv.events.on("downstream", changed);
     wv.events.on("closed", () => {
       this.map.delete(id);
       this.events.emit("closed", wv);

@@ -66,6 +66,7 @@ interface Row {
 export class Accounts {
   private pendingLogin: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly signInListeners = new Set<() => void>();
 
   constructor(
     private readonly store: Store,
@@ -105,10 +106,29 @@ export class Accounts {
       return Promise.resolve();
     }
     // Calls while the sign-in is up share it.
-    this.pendingLogin ??= this.pick("signIn", this.brands).finally(() => {
-      this.pendingLogin = undefined;
-    });
+    if (!this.pendingLogin) {
+      this.pendingLogin = this.pick("signIn", this.brands).finally(() => {
+        this.pendingLogin = undefined;
+        this.signInShown();
+      });
+      this.signInShown();
+    }
     return this.pendingLogin;
+  }
+
+  /** Whether the sign-in chooser is up. */
+  get signingIn(): boolean {
+    return this.pendingLogin !== undefined;
+  }
+
+  /** Listens for the sign-in chooser coming up and going away. */
+  onSigningIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
+  }
+
+  private signInShown(): void {
+    for (const listener of [...this.signInListeners]) listener();
   }
 
   /** Signs in to one more brand, which becomes the active one. */

@@ -7,6 +7,7 @@ import type { LogicHostObject } from "../logic/engine.ts";
 import { HostCallError } from "../logic/hostCallError.ts";
 import type { LogicRealm } from "../logic/realm.ts";
 import type { Accounts } from "./accounts.ts";
+import type { HostCallLog } from "./callLog.ts";
 import type { CloudFunctions } from "./cloudFunctions.ts";
 import { isRecord } from "./fixtureFiles.ts";
 import type { WorkspaceNavigation } from "./navigation.ts";
@@ -29,6 +30,7 @@ export interface QvServices {
   serviceEnv: ServiceEnvironment;
   updates: UpdateChannel;
   records: WorkspaceRecords;
+  calls: HostCallLog;
   os(): HostOS;
   language(): string;
   onLanguage(listener: (tag: string) => void): () => void;
@@ -56,7 +58,8 @@ const APPEARANCES: readonly AppearancePreference[] = ["auto", "light", "dark"];
 
 export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
   const subscriptions = new Set<() => void>();
-  const later = <T>(work: () => T | PromiseLike<T>): Promise<T> => realm.promise(work);
+  /** One host call: answered with a promise of the logic's realm, its outcome written to the log. */
+  const later = <T>(name: string, work: () => T | PromiseLike<T>): Promise<T> => realm.promise(() => s.calls.run(name, work));
   /** Keeps a subscription for the run and answers the logic's function that removes it. */
   const subscribe = (off: () => void): (() => void) => {
     subscriptions.add(off);
@@ -74,19 +77,19 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
       tenant: { id: brand.id, name: brand.name, shortName: brand.shortName, logoUrl: brand.logoUrl },
       user: brand.user && { ...brand.user },
       active,
-      activate: () => later(() => s.accounts.activate(brand.id)),
-      logout: () => later(() => s.accounts.logout(brand.id)),
+      activate: () => later(`identity.activate ${brand.id}`, () => s.accounts.activate(brand.id)),
+      logout: () => later(`identity.logout ${brand.id}`, () => s.accounts.logout(brand.id)),
     }));
 
-  const desktopDirectory = { setApps: (appIds: unknown) => later(() => s.records.setDesktopApps(appIds)) };
+  const desktopDirectory = { setApps: (appIds: unknown) => later("morvent.setApps", () => s.records.setDesktopApps(appIds)) };
 
   const qv: Qv = {
     auth: {
-      login: () => later(() => s.accounts.login()),
-      list: () => later(identities),
-      add: () => later(() => s.accounts.add()),
+      login: () => later("auth.login", () => s.accounts.login()),
+      list: () => later("auth.list", identities),
+      add: () => later("auth.add", () => s.accounts.add()),
     },
-    cloud: { invoke: (name: unknown, params: unknown) => later(() => s.cloud.invoke(name, params)) },
+    cloud: { invoke: (name: unknown, params: unknown) => later(`cloud.invoke ${String(name)}`, () => s.cloud.invoke(name, params)) },
     host: {
       displayLanguage: {
         get: () => s.language(),
@@ -102,7 +105,7 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
         appearance: {
           getPreference: () => s.appearance(),
           setPreference: (value: unknown) =>
-            later(() => {
+            later("appearance.setPreference", () => {
               const found = APPEARANCES.find((a) => a === value);
               if (!found) throw new HostCallError("E_INVALID_ARGUMENT", `Unknown appearance ${String(value)}`);
               s.setAppearance(found);
@@ -110,7 +113,7 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
         },
         displayLanguage: {
           setPreference: (tag: unknown) =>
-            later(() => {
+            later("displayLanguage.setPreference", () => {
               if (typeof tag !== "string") throw new HostCallError("E_INVALID_ARGUMENT", "A display language is a language tag");
               s.setLanguage(tag);
             }),
@@ -118,40 +121,40 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
       },
     },
 
-    showToast: (options: unknown) => later(() => s.ui.toast(options)),
-    showModal: (options: unknown) => later(() => s.ui.modal(options)),
-    showActionSheet: (options: unknown) => later(() => s.ui.actionSheet(options)),
+    showToast: (options: unknown) => later("showToast", () => s.ui.toast(options)),
+    showModal: (options: unknown) => later("showModal", () => s.ui.modal(options)),
+    showActionSheet: (options: unknown) => later("showActionSheet", () => s.ui.actionSheet(options)),
 
-    navigationBar: { update: (options: unknown) => later(() => s.chrome.setNavigationTitle(s.currentWebViewId(), options)) },
-    tabBar: { update: (options: unknown) => later(() => s.chrome.updateTabs(options)) },
-    stopPullDownRefresh: () => later(() => undefined),
-    navigateTo: (options: unknown) => later(() => s.navigation.navigateTo(options)),
-    switchTab: (options: unknown) => later(() => s.navigation.switchTab(options)),
-    navigateToApp: (options: unknown) => later(() => s.navigation.navigateToApp(options)),
-    surface: { openUrl: (url: unknown, options: unknown) => later(() => s.navigation.openUrl(url, options)) },
-    openExternal: (url: unknown) => later(() => s.navigation.openExternal(url)),
+    navigationBar: { update: (options: unknown) => later("navigationBar.update", () => s.chrome.setNavigationTitle(s.currentWebViewId(), options)) },
+    tabBar: { update: (options: unknown) => later("tabBar.update", () => s.chrome.updateTabs(options)) },
+    stopPullDownRefresh: () => later("stopPullDownRefresh", () => undefined),
+    navigateTo: (options: unknown) => later("navigateTo", () => s.navigation.navigateTo(options)),
+    switchTab: (options: unknown) => later("switchTab", () => s.navigation.switchTab(options)),
+    navigateToApp: (options: unknown) => later("navigateToApp", () => s.navigation.navigateToApp(options)),
+    surface: { openUrl: (url: unknown, options: unknown) => later("surface.openUrl", () => s.navigation.openUrl(url, options)) },
+    openExternal: (url: unknown) => later("openExternal", () => s.navigation.openExternal(url)),
 
     shell: {
-      openApp: (appId: unknown, options: unknown) => later(() => s.navigation.openApp(appId, options)),
-      openBuiltin: (name: unknown) => later(() => s.navigation.openBuiltin(name)),
-      setAppDisplay: (display: unknown) => later(() => s.chrome.setAppDisplay(display)),
-      sidebarActions: { replace: (items: unknown) => later(() => s.chrome.replaceSidebar(items)) },
+      openApp: (appId: unknown, options: unknown) => later(`shell.openApp ${String(appId)}`, () => s.navigation.openApp(appId, options)),
+      openBuiltin: (name: unknown) => later("shell.openBuiltin", () => s.navigation.openBuiltin(name)),
+      setAppDisplay: (display: unknown) => later("shell.setAppDisplay", () => s.chrome.setAppDisplay(display)),
+      sidebarActions: { replace: (items: unknown) => later("shell.sidebarActions.replace", () => s.chrome.replaceSidebar(items)) },
     },
 
-    scanCode: () => later(() => s.ui.scan()),
-    clipboard: { writeText: (text: unknown) => later(() => s.records.writeClipboard(text)) },
+    scanCode: () => later("scanCode", () => s.ui.scan()),
+    clipboard: { writeText: (text: unknown) => later("clipboard.writeText", () => s.records.writeClipboard(text)) },
     getStorage: () => ({
-      get: (key: unknown) => later(() => s.storage.get(key)),
-      set: (key: unknown, value: unknown) => later(() => s.storage.set(key, value)),
-      delete: (key: unknown) => later(() => s.storage.delete(key)),
+      get: (key: unknown) => later(`storage.get ${String(key)}`, () => s.storage.get(key)),
+      set: (key: unknown, value: unknown) => later(`storage.set ${String(key)}`, () => s.storage.set(key, value)),
+      delete: (key: unknown) => later(`storage.delete ${String(key)}`, () => s.storage.delete(key)),
     }),
     fs: {
-      exists: (path: unknown) => later(() => s.cache.exists(path)),
+      exists: (path: unknown) => later("fs.exists", () => s.cache.exists(path)),
       rename: (from: unknown, to: unknown, options: unknown) =>
-        later(() => s.cache.rename(from, to, isRecord(options) && options.overwrite === true)),
+        later("fs.rename", () => s.cache.rename(from, to, isRecord(options) && options.overwrite === true)),
     },
     downloadFile: (options: unknown) => ({
-      result: later(async () => ({ uri: await s.cache.download(isRecord(options) ? options.url : undefined) })),
+      result: later("downloadFile", async () => ({ uri: await s.cache.download(isRecord(options) ? options.url : undefined) })),
     }),
     env: { USER_CACHE_PATH: s.cache.root },
     getAppInfo: () => ({ version: s.appVersion }),

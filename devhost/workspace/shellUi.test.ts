@@ -24,6 +24,8 @@ describe("host dialogs drawn by the shell", () => {
     const cancelled = t.ui.choose("addBrand", [{ id: "a", label: "Acme" }]);
     await t.answer("取消", 1);
     expect(await cancelled).toBeNull();
+    // Only a sign-in that went through is confirmed.
+    expect(t.sent.flatMap((m) => (m.t === "toast" ? [m.toast] : []))).toEqual([expect.objectContaining({ title: "已登录 Bolt", icon: "success" })]);
   });
 
   it("answers a modal ok only for its confirm button, and an action sheet with the chosen item's id", async () => {

@@ -19,6 +19,7 @@ const TEXTS = {
     scanLink: "A QR code with a link",
     scanProduct: "A product bar code",
     scanDenied: "Camera not allowed",
+    signedIn: "Signed in to {brand}",
   },
   "zh-CN": {
     cancel: "取消",
@@ -32,6 +33,7 @@ const TEXTS = {
     scanLink: "带链接的二维码",
     scanProduct: "商品条码",
     scanDenied: "未允许使用摄像头",
+    signedIn: "已登录 {brand}",
   },
 } as const;
 
@@ -106,7 +108,10 @@ export class ShellUi implements Chooser {
       [...options.map((o) => o.label), t.cancel],
       purpose === "signIn" ? t.signInBody : t.addBrandBody,
     );
-    return index >= 0 && index < options.length ? options[index].id : null;
+    const chosen = index >= 0 && index < options.length ? options[index] : undefined;
+    // The sign-in screen's own confirmation; adding a brand is confirmed by the logic's toast.
+    if (chosen && purpose === "signIn") this.shell.toast(t.signedIn.replace("{brand}", chosen.label), { icon: "success" });
+    return chosen?.id ?? null;
   }
 }
 

@@ -13,6 +13,7 @@ import type { LogicRealm } from "../logic/realm.ts";
 import { resolveAddress } from "../server/addresses.ts";
 import { parseLang } from "../settings.ts";
 import { Accounts, brandLabel, loadBrands } from "./accounts.ts";
+import { HostCallLog } from "./callLog.ts";
 import { CloudFunctions, parseCatalogFault, type CatalogFault } from "./cloudFunctions.ts";
 import { ASSETS_PATH, FIXTURES_DIR, isRecord, readFixture } from "./fixtureFiles.ts";
 import { WorkspaceNavigation, type AppState, type ManifestPage } from "./navigation.ts";
@@ -20,7 +21,7 @@ import { createQv, isDesktop } from "./qv.ts";
 import { QvappStorage } from "./qvappStorage.ts";
 import { WorkspaceRecords } from "./records.ts";
 import { ServiceEnvironment } from "./serviceEnv.ts";
-import { WORKSPACE_AREA, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
+import { CATALOG_FAULT_LABELS, WORKSPACE_AREA, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
 import { WorkspaceChrome, type ManifestTab } from "./shellChrome.ts";
 import { ShellUi } from "./shellUi.ts";
 import { UpdateChannel } from "./updates.ts";
@@ -160,6 +161,7 @@ export class Workspace {
       fault: () => this.catalogFault,
     });
 
+    const calls = new HostCallLog(log);
     this.engine = new LogicEngine({
       appId: this.appId,
       log,
@@ -184,6 +186,7 @@ export class Workspace {
           serviceEnv: this.serviceEnv,
           updates: this.updates,
           records: this.records,
+          calls,
           os: () => host.settings.os,
           language: () => host.settings.lang,
           onLanguage: (listener) => {
@@ -212,8 +215,15 @@ export class Workspace {
     });
 
     const changed = () => this.queueView();
+    const showAccount = () => {
+      const active = this.accounts.list().find((i) => i.active);
+      shell.setAccount(active && brandLabel(active.brand));
+    };
+    showAccount();
     this.unsubscribe.push(
       this.accounts.onChange(changed),
+      this.accounts.onChange(showAccount),
+      this.accounts.onSigningIn(changed),
       this.chrome.onChange(changed),
       this.records.onChange(changed),
       this.serviceEnv.onChange(() => {
@@ -253,7 +263,9 @@ export class Workspace {
   }
 
   setCatalogFault(fault: CatalogFault): void {
+    if (fault === this.catalogFault) return;
     this.catalogFault = fault;
+    this.host.log.info(fault === "none" ? "workspace: catalog.listApps answers from its file again" : `workspace: catalog.listApps now fails: ${CATALOG_FAULT_LABELS[fault]}`);
     this.queueView();
   }
 
@@ -264,6 +276,7 @@ export class Workspace {
       problem: this.problem,
       pages: this.engine.pages,
       identities: this.accounts.list().map((i) => ({ tenantId: i.brand.id, label: brandLabel(i.brand), active: i.active })),
+      signingIn: this.accounts.signingIn,
       catalogFault: this.catalogFault,
       serviceEnv: this.serviceEnv.name,
       appDisplay: { name: this.chrome.appDisplay.name, icon: this.chrome.pictureAddress(this.chrome.appDisplay.icon) },
@@ -338,7 +351,10 @@ export class Workspace {
         case "updateFailed":
           this.updates.fail();
           return;
+        // Signing in is the logic's work: coming back to the foreground makes it try again.
         case "foreground":
+        case "signIn":
+          this.host.log.info(`workspace: ${this.appId} back to the foreground (onShow)`);
           this.engine.showApp();
           return;
         case "pullDown": {

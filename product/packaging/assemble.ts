@@ -30,8 +30,10 @@ const PICTURES = new Set([".png", ".svg", ".jpg", ".jpeg", ".webp", ".gif", ".ic
 export interface AssembleResult {
   /** Package folders written, by app id. */
   packages: Map<string, string>;
-  /** Files the manifests name that no build step has written yet. */
+  /** Files the manifests name that no build step has written yet, entry documents aside. */
   warnings: string[];
+  /** Pages whose entry document no build step has written yet, by app id. */
+  unbuiltPages: Map<string, string[]>;
 }
 
 interface CheckedSources {
@@ -123,7 +125,7 @@ export function assembleProduct(root: string, dist: string, qvapps: readonly Qva
   place(join(root, "product", PRODUCT_CONFIG_FILE), join(dist, PRODUCT_CONFIG_FILE), PRODUCT_CONFIG_FILE);
   place(join(root, "product", SURFACE_LIST_FILE), join(dist, SURFACE_LIST_FILE), SURFACE_LIST_FILE);
 
-  const result: AssembleResult = { packages: new Map(), warnings: [] };
+  const result: AssembleResult = { packages: new Map(), warnings: [], unbuiltPages: new Map() };
   for (const { appId } of qvapps) {
     const dir = join(dist, "qvapps", appId);
     for (const [path, from] of copies.get(appId) ?? []) {
@@ -132,7 +134,10 @@ export function assembleProduct(root: string, dist: string, qvapps: readonly Qva
     }
     const held = readPackageTree(dir).files;
     const manifest = manifests.get(appId) as QvappManifest;
-    result.warnings.push(...missingReferences(manifest, (p) => held.has(p)).map((w) => `qvapps/${appId}/${w}`));
+    const entries = new Set(manifest.pages.map((p) => p.path));
+    result.warnings.push(...missingReferences(manifest, (p) => held.has(p) || entries.has(p)).map((w) => `qvapps/${appId}/${w}`));
+    const unbuilt = manifest.pages.filter((p) => !held.has(p.path)).map((p) => p.name);
+    if (unbuilt.length > 0) result.unbuiltPages.set(appId, unbuilt);
     writeIntegrity(dir);
     const { findings } = verifyPackage(dir);
     if (findings.length > 0) throw new Error(`qvapps/${appId} does not verify:\n${findings.join("\n")}`);

@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { checkIntegrity } from "./integrity.ts";
-import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, checkManifest, checkPageConfig, pageConfigPath } from "./manifest.ts";
+import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, checkManifest, checkPageConfig, pageConfigPath, type QvappPage } from "./manifest.ts";
 import { JsonCheck } from "./jsonCheck.ts";
 import { readPackageTree, sha256File, type PackageTree } from "./packageTree.ts";
 
@@ -83,4 +83,31 @@ export function verifyPackage(dir: string): VerifyResult {
     if (path !== INTEGRITY_FILE && !mentioned.has(path)) findings.push(`${path}: in the package but not listed in ${INTEGRITY_FILE}`);
   }
   return { ok: findings.length === 0, findings };
+}
+
+/**
+ * Pages the manifest declares whose entry document the package does not hold. The integrity
+ * check cannot see them (an absent file is listed nowhere); the host can still serve the rest
+ * of such a package, so they are reported apart from the findings above.
+ */
+export function unbuiltPages(dir: string): QvappPage[] {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8"));
+  } catch {
+    return [];
+  }
+  const pages = checkManifest(doc).value?.pages ?? [];
+  return pages.filter((page) => {
+    try {
+      return !statSync(join(dir, page.path)).isFile();
+    } catch {
+      return true;
+    }
+  });
+}
+
+/** The line that reports an unbuilt page. */
+export function unbuiltPageFinding(page: QvappPage): string {
+  return `${page.path}: entry document of page "${page.name}", named in ${MANIFEST_FILE} but missing from the package`;
 }

@@ -19,6 +19,8 @@ export class Device {
   private readonly pageTitles = new Map<string, string>();
   private readonly viewport = h("div", { class: "viewport", testid: "shell-viewport" });
   private readonly overlay = h("div", { class: "host-overlay" });
+  /** A notice over the web view in front whose host can no longer reach it. */
+  private readonly mark = h("div", { class: "webview-mark", testid: "webview-mark", role: "status", hidden: true });
   private readonly navTitle = h("div", { class: "nav-title", testid: "shell-nav-title" });
   private readonly backButton = h("button", { class: "nav-back", testid: "shell-nav-back", title: "Back", onclick: () => this.actions.back() }, "‹");
   private readonly navBar = h("div", { class: "nav-bar", testid: "shell-nav-bar" }, this.backButton, this.navTitle);
@@ -30,6 +32,7 @@ export class Device {
   private currentId: string | undefined;
 
   constructor(private readonly actions: DeviceActions) {
+    this.viewport.append(this.mark);
     new ResizeObserver(() => {
       const r = this.viewport.getBoundingClientRect();
       if (r.width > 0) this.actions.surface(r.width, r.height);
@@ -70,6 +73,9 @@ export class Device {
       }
       frame.classList.toggle("current", v.id === current);
     }
+    const shut = this.views.find((v) => v.id === current)?.downstream === "shut down";
+    this.mark.hidden = !shut;
+    this.mark.textContent = shut ? "Downstream shut down: this page receives nothing more from the host. Reload it to start again." : "";
     this.drawChrome();
   }
 
@@ -120,28 +126,40 @@ export class Device {
       const content = h("div", { class: "content" }, this.navBar, this.viewport, this.tabBar);
       this.root.append(this.titleBar, this.statusBar, h("div", { class: "window-body" }, this.sidebar, content), this.overlay);
     }
-    const title = h("div", { class: "window-title" }, "Morvent");
-    if (this.os === "macOS") clear(this.titleBar, h("div", { class: "traffic" }, h("i", {}), h("i", {}), h("i", {})), title);
-    else clear(this.titleBar, title, h("div", { class: "win-controls" }, h("span", {}, "—"), h("span", {}, "☐"), h("span", {}, "✕")));
-    clear(this.statusBar, h("span", {}, "9:41"), h("span", {}, this.os === "iOS" ? "●●● 100%" : "▲ ▮ 100%"));
+    if (this.os === "macOS") clear(this.titleBar, h("div", { class: "traffic" }, h("i", {}), h("i", {}), h("i", {})), this.windowTitle);
+    else clear(this.titleBar, this.windowTitle, h("div", { class: "win-controls" }, h("span", {}, "—"), h("span", {}, "☐"), h("span", {}, "✕")));
+    clear(this.statusBar, h("span", {}, "9:41"), this.statusAccount, h("span", {}, this.os === "iOS" ? "●●● 100%" : "▲ ▮ 100%"));
     this.drawChrome();
+  }
+
+  private readonly windowTitle = h("div", { class: "window-title", testid: "shell-window-title" });
+  private readonly statusAccount = h("span", { class: "status-account", testid: "shell-status-account" });
+
+  /** The product's name in the title bar, with the signed-in brand; a phone shows the brand in its status bar. */
+  private drawAccount(): void {
+    const account = this.chrome?.account;
+    this.windowTitle.textContent = account ? `Morvent — ${account}` : "Morvent";
+    this.statusAccount.textContent = account ?? "";
   }
 
   private drawChrome(): void {
     const chrome = this.chrome;
+    this.drawAccount();
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
     this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
     const items = chrome?.tabBar.items ?? [];
+    // The tab of the page in front is the one highlighted; on any other page (the lab, a page
+    // opened above the tabs) none is.
+    const shown = current === undefined ? -1 : items.findIndex((i) => i.page && current.address.includes(`/pages/${i.page}/`));
     // Tab pages are the roots of the window: there is nothing to go back to from them.
-    const onTabPage = current !== undefined && items.some((i) => i.page && current.address.includes(`/pages/${i.page}/`));
-    this.backButton.hidden = this.views.length < 2 || onTabPage;
+    this.backButton.hidden = this.views.length < 2 || shown >= 0;
     const desktop = this.os === "Windows" || this.os === "macOS";
     const tabs = items.map((item, i) =>
       h(
         "button",
-        { class: i === chrome?.tabBar.selected ? "tab selected" : "tab", testid: "shell-tab", onclick: () => this.actions.tab(i) },
-        item.iconPath ? h("img", { src: (i === chrome?.tabBar.selected && item.selectedIconPath) || item.iconPath, alt: "" }) : null,
+        { class: i === shown ? "tab selected" : "tab", testid: "shell-tab", "aria-current": i === shown ? "page" : undefined, onclick: () => this.actions.tab(i) },
+        item.iconPath ? h("img", { src: (i === shown && item.selectedIconPath) || item.iconPath, alt: "" }) : null,
         h("span", {}, item.text),
         item.badge ? h("b", { class: "badge" }, item.badge) : null,
       ),

@@ -14,7 +14,12 @@ export class InspectorView {
   private frames: FrameSummary[] = [];
   private selected: number | undefined;
 
-  constructor(private readonly askDetail: (seq: number) => void) {
+  private openIds = new Set<string>();
+
+  constructor(
+    private readonly askDetail: (seq: number) => void,
+    private readonly dropClosed: () => void,
+  ) {
     this.root = h(
       "div",
       { class: "inspector" },
@@ -24,6 +29,7 @@ export class InspectorView {
         this.filter,
         h("label", {}, this.refusedOnly, " refused and dropped only"),
         h("button", { onclick: () => this.clearAll() }, "Clear"),
+        h("button", { testid: "inspector-drop-closed", title: "Forget the frames of web views that are closed", onclick: () => this.dropClosedViews() }, "Drop closed web views"),
       ),
       h(
         "div",
@@ -40,6 +46,7 @@ export class InspectorView {
   }
 
   setWebViews(ids: string[]): void {
+    this.openIds = new Set(ids);
     const chosen = this.filter.value;
     clear(this.filter, h("option", { value: "" }, "all web views"), ...ids.map((id) => h("option", { value: id }, id)));
     this.filter.value = ids.includes(chosen) ? chosen : "";
@@ -56,6 +63,12 @@ export class InspectorView {
 
   showDetail(seq: number, body: unknown): void {
     if (seq === this.selected) this.detail.textContent = body === null ? "(not kept)" : JSON.stringify(body, null, 2);
+  }
+
+  private dropClosedViews(): void {
+    this.frames = this.frames.filter((f) => this.openIds.has(f.webView));
+    this.redraw();
+    this.dropClosed();
   }
 
   private clearAll(): void {
@@ -96,7 +109,7 @@ export class InspectorView {
       h("td", {}, f.name ?? ""),
       h("td", { class: "id" }, f.id ?? ""),
       h("td", { class: "num" }, String(f.size)),
-      h("td", { title: f.note ?? "" }, f.status === "ok" ? (f.note ?? "") : `${f.status}: ${f.note ?? ""}`),
+      h("td", { class: f.outcome && f.outcome !== "ok" ? "outcome-error" : "", testid: "inspector-status", title: f.note ?? "" }, statusText(f)),
     );
     return tr;
   }
@@ -110,4 +123,11 @@ export class InspectorView {
     const wrap = this.rows.closest(".table-wrap");
     if (wrap) wrap.scrollTop = wrap.scrollHeight;
   }
+}
+
+/** What the status column says: refused or dropped and why, else the answer's outcome, else "ok". */
+function statusText(f: FrameSummary): string {
+  if (f.status !== "ok") return `${f.status}: ${f.note ?? ""}`;
+  const said = f.outcome ?? "ok";
+  return f.note ? `${said} · ${f.note}` : said;
 }

@@ -1,13 +1,17 @@
 // The shell page's socket to the host process.
-import type { HostToShell, ShellToHost } from "../messages.ts";
+import { TAKEN_OVER_CODE, type HostToShell, type ShellToHost } from "../messages.ts";
+
+/** Why the socket closed: another shell page took the host over, or the host went away. */
+export type LinkDown = "takenOver" | "gone";
 
 export class HostLink {
   private ws: WebSocket | undefined;
   private readonly waiting: string[] = [];
   private nextReq = 1;
   private readonly answers = new Map<number, (a: { ok: boolean; value: unknown }) => void>();
+  private takenOver = false;
 
-  constructor(private readonly onMessage: (m: HostToShell) => void, private readonly onDown: () => void) {}
+  constructor(private readonly onMessage: (m: HostToShell) => void, private readonly onDown: (why: LinkDown) => void) {}
 
   connect(hello: ShellToHost): void {
     const ws = new WebSocket(`ws://${location.host}/__devhost/shell`);
@@ -23,15 +27,17 @@ export class HostLink {
         this.answers.delete(m.reqId);
         return;
       }
+      if (m.t === "takenOver") this.takenOver = true;
       this.onMessage(m);
     };
-    ws.onclose = () => this.onDown();
+    ws.onclose = (e) => this.onDown(this.takenOver || e.code === TAKEN_OVER_CODE ? "takenOver" : "gone");
   }
 
   send(m: ShellToHost): void {
     const text = JSON.stringify(m);
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(text);
-    else this.waiting.push(text);
+    // Kept only while the socket opens; once it is closed nobody will read them.
+    else if (!this.ws || this.ws.readyState === WebSocket.CONNECTING) this.waiting.push(text);
   }
 
   /** Sends a message that the host answers, and waits for the answer. */

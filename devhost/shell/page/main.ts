@@ -3,10 +3,11 @@ import type { HostOS } from "../../../bridge-runtime/protocol.ts";
 import type { EmulationSettings } from "../../settings.ts";
 import type { HostToShell, OpenTarget, WebViewInfo } from "../messages.ts";
 import { Device } from "./device.ts";
-import { byTestId, clear, h } from "./dom.ts";
+import { clear, h } from "./dom.ts";
 import { InspectorView } from "./inspector.ts";
-import { HostLink } from "./link.ts";
+import { HostLink, type LinkDown } from "./link.ts";
 import { LogView, WebViewList, faultPanel, hostRequestPanel, statePanel } from "./panels.ts";
+import { appearanceSwitch } from "./theme.ts";
 import { WorkspacePanel } from "../../workspace/shell/panel.ts";
 import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protocol.ts";
 
@@ -15,10 +16,19 @@ const LANGS = ["en-US", "zh-CN"];
 
 let currentId: string | undefined;
 
-const link = new HostLink(onMessage, () => {
+const connection = h("span", { class: "connection", testid: "shell-connection" }, "connecting…");
+const link = new HostLink(onMessage, linkDown);
+
+function linkDown(why: LinkDown): void {
   document.body.classList.add("offline");
-  byTestId(document, "shell-connection").textContent = "host gone — restart npm start and reload";
-});
+  if (why === "gone") return clear(connection, "host gone — restart npm start and reload");
+  // Another shell page is the host's window now; loading this one again makes it the window.
+  clear(
+    connection,
+    "another shell page took over this host ",
+    h("button", { testid: "shell-take-back", onclick: () => location.reload() }, "Take it back"),
+  );
+}
 const device = new Device({
   back: () => link.send({ t: "back" }),
   tab: (index) => link.send({ t: "tab", index }),
@@ -26,7 +36,10 @@ const device = new Device({
   dialogAnswer: (id, index) => link.send({ t: "dialogAnswer", id, index }),
   surface: (width, height) => link.send({ t: "surface", width, height }),
 });
-const inspector = new InspectorView((seq) => link.send({ t: "detail", seq }));
+const inspector = new InspectorView(
+  (seq) => link.send({ t: "detail", seq }),
+  () => link.send({ t: "dropClosedFrames" }),
+);
 const list = new WebViewList(link);
 const logView = new LogView();
 const workspace = new WorkspacePanel((command) => link.send({ t: "ext", area: WORKSPACE_AREA, body: command }));
@@ -65,7 +78,7 @@ function drawSettings(s: EmulationSettings): void {
 }
 
 function drawTargets(targets: OpenTarget[]): void {
-  clear(openSelect, ...targets.map((t) => h("option", { value: t.address, disabled: Boolean(t.problem), title: t.problem ?? t.address }, t.problem ? `${t.label} (${t.problem})` : t.label)));
+  clear(openSelect, ...targets.map((t) => h("option", { value: t.address, disabled: Boolean(t.problem), title: t.problem ?? t.address }, t.problem ? `${t.label} — ${t.problem}` : t.label)));
 }
 
 const known = new Map<string, WebViewInfo>();
@@ -93,7 +106,7 @@ function onMessage(m: HostToShell): void {
       applyWebViews(m.webViews, [], m.webViews.map((v) => v.id), m.current);
       inspector.add(m.frames);
       logView.add(m.log);
-      byTestId(document, "shell-connection").textContent = "connected";
+      connection.textContent = "connected";
       return;
     case "webViews":
       return applyWebViews(m.changed, m.removed, m.order, m.current);
@@ -113,9 +126,8 @@ function onMessage(m: HostToShell): void {
       return inspector.showDetail(m.seq, m.body);
     case "reload":
       return device.reload(m.webViews);
+    // The socket closes next; the link reports it as taken over.
     case "takenOver":
-      document.body.classList.add("offline");
-      byTestId(document, "shell-connection").textContent = "another shell page took over this host";
       return;
     case "answer":
       return;
@@ -152,10 +164,11 @@ document.body.append(
     protocolSelect,
     portsLabel,
     debugLabel,
+    appearanceSwitch(),
     h("span", { class: "spacer" }),
     openSelect,
     openButton,
-    h("span", { class: "connection", testid: "shell-connection" }, "connecting…"),
+    connection,
   ),
   h("div", { class: "stage" }, device.root),
   h("section", { class: "panels" }, h("nav", { class: "panel-tabs" }, ...tabButtons), ...panelBodies),

@@ -110,6 +110,7 @@ export class WebViewList {
           h("button", { class: "link", onclick: () => this.link.send({ t: "select", webView: v.id }), disabled: v.external }, v.id),
           h("span", { class: "addr" }, v.address),
           h("span", { class: v.ready ? "pill ok" : "pill" }, v.ready ? "ready" : "waiting"),
+          v.downstream === "shut down" ? h("span", { class: "pill bad", testid: "webview-downstream-shut" }, "downstream shut down") : null,
           v.transport ? h("span", { class: "pill" }, `${v.transport} · v${v.protocol}`) : null,
           v.leaveGuard ? h("span", { class: "pill warn" }, "guarded") : null,
           v.external ? h("span", { class: "pill" }, "outside the shell") : null,

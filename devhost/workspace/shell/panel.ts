@@ -4,15 +4,7 @@
 import { clear, h } from "../../shell/page/dom.ts";
 import type { CatalogFault } from "../cloudFunctions.ts";
 import type { ServiceName } from "../serviceEnv.ts";
-import type { WorkspaceCommand, WorkspaceView } from "./protocol.ts";
-
-const FAULTS: [CatalogFault, string][] = [
-  ["none", "Catalog answers from its file"],
-  ["misconfigured", "Business refusal: CATALOG_MISCONFIGURED"],
-  ["network", "E_NETWORK: not run"],
-  ["timeout", "E_TIMEOUT: outcome unknown"],
-  ["noSession", "E_PERMISSION_DENIED: NO_SESSION"],
-];
+import { CATALOG_FAULT_LABELS, type WorkspaceCommand, type WorkspaceView } from "./protocol.ts";
 
 export class WorkspacePanel {
   readonly root = h("div", { class: "panel-body workspace-panel", testid: "ws-panel" });
@@ -32,14 +24,17 @@ export class WorkspacePanel {
   private readonly notes = h("ol", { class: "ws-list", testid: "ws-notes" });
   private readonly cachePath = h("code", { testid: "ws-cache-path" });
 
+  private readonly signIn = h("button", { testid: "ws-sign-in", hidden: true, onclick: () => this.send({ op: "signIn" }) }, "Sign in");
+
   constructor(private readonly send: (command: WorkspaceCommand) => void) {
     document.head.append(h("link", { rel: "stylesheet", href: "/devhost/workspace/workspace.css" }));
-    clear(this.fault, ...FAULTS.map(([value, label]) => h("option", { value }, label)));
+    clear(this.fault, ...Object.entries(CATALOG_FAULT_LABELS).map(([value, label]) => h("option", { value }, label)));
     const button = (testid: string, label: string, command: WorkspaceCommand) => h("button", { testid, onclick: () => this.send(command) }, label);
     this.root.append(
       this.status,
       h("h4", {}, "Signed in"),
       this.identities,
+      this.signIn,
       button("ws-signout-all", "Sign out of every brand", { op: "signOutAll" }),
       h("h4", {}, "Service and catalog"),
       h("label", {}, "Service ", this.service),
@@ -78,6 +73,7 @@ export class WorkspacePanel {
         ? [h("li", { class: "hint" }, "nobody")]
         : view.identities.map((i) => h("li", { testid: "ws-identity", "data-active": i.active ? "true" : "false" }, i.label, i.active ? h("span", { class: "pill ok" }, "active") : null))),
     );
+    this.signIn.hidden = !view.running || view.signingIn || view.identities.length > 0;
     this.fault.value = view.catalogFault;
     this.service.value = view.serviceEnv;
     this.updates.textContent = view.updatesApplied > 0 ? ` applied ${view.updatesApplied} time${view.updatesApplied === 1 ? "" : "s"}` : "";

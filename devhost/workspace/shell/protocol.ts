@@ -6,6 +6,15 @@ import type { ServiceName } from "../serviceEnv.ts";
 
 export const WORKSPACE_AREA = "workspace";
 
+/** What each catalog fault makes of a call, as the panel offers it and the log reports it. */
+export const CATALOG_FAULT_LABELS: Record<CatalogFault, string> = {
+  none: "Catalog answers from its file",
+  misconfigured: "Business refusal: CATALOG_MISCONFIGURED",
+  network: "E_NETWORK: not run",
+  timeout: "E_TIMEOUT: outcome unknown",
+  noSession: "E_PERMISSION_DENIED: NO_SESSION",
+};
+
 export interface WorkspaceView {
   appId: string;
   running: boolean;
@@ -13,6 +22,8 @@ export interface WorkspaceView {
   problem?: string;
   pages: string[];
   identities: { tenantId: string; label: string; active: boolean }[];
+  /** Whether the sign-in chooser is up. */
+  signingIn: boolean;
   catalogFault: CatalogFault;
   serviceEnv: ServiceName;
   appDisplay: { name: string | null; icon?: string };
@@ -33,6 +44,8 @@ export type WorkspaceCommand =
   | { op: "updateFailed" }
   /** The app comes back to the foreground. */
   | { op: "foreground" }
+  /** Nobody is signed in and the chooser was cancelled: ask again. */
+  | { op: "signIn" }
   /** The user pulls the page in front down to refresh it. */
   | { op: "pullDown" }
   | { op: "restart" }

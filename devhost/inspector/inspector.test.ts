@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { Inspector, type FrameRecordInput } from "./inspector.ts";
+
+const frame = (f: Partial<FrameRecordInput>): FrameRecordInput => ({ webView: "wv1", doc: "d1", dir: "up", kind: "req", size: 1, status: "ok", ...f });
+
+describe("inspector rows", () => {
+  it("names an answer after the request or channel it answers, and says its outcome", () => {
+    const inspector = new Inspector();
+    inspector.record(frame({ kind: "req", name: "host.lab.fail", id: "1" }));
+    inspector.record(frame({ dir: "down", kind: "req", name: "ui.showToast", id: "1" }));
+    inspector.record(frame({ kind: "ch.open", name: "lab.chat", id: "c1" }));
+    inspector.record(frame({ dir: "down", kind: "res", id: "1", body: { id: "1", ok: false, error: { code: "LAB_FAILURE", message: "x" } } }));
+    inspector.record(frame({ dir: "up", kind: "res", id: "1", body: { id: "1", ok: true } }));
+    inspector.record(frame({ dir: "down", kind: "ch.ack", id: "c1", body: { id: "c1", ok: true } }));
+    inspector.record(frame({ dir: "up", kind: "ch.data", id: "c1" }));
+    // Another document's id 1 is another request.
+    inspector.record(frame({ doc: "d2", dir: "down", kind: "res", id: "1", body: { id: "1", ok: true } }));
+    expect(inspector.list().slice(3).map((r) => [r.kind, r.name, r.outcome])).toEqual([
+      ["res", "host.lab.fail", "LAB_FAILURE"],
+      ["res", "ui.showToast", "ok"],
+      ["ch.ack", "lab.chat", "ok"],
+      ["ch.data", "lab.chat", undefined],
+      ["res", undefined, "ok"],
+    ]);
+  });
+
+  it("drops the frames of web views that are gone, keeping the order of the rest", () => {
+    const inspector = new Inspector(3);
+    for (const [webView, id] of [["wv1", "1"], ["wv2", "2"], ["wv1", "3"], ["wv2", "4"]]) inspector.record(frame({ webView, id, name: "m" }));
+    expect(inspector.dropWebViews((id) => id === "wv1")).toBe(1);
+    inspector.record(frame({ webView: "wv2", id: "5" }));
+    expect(inspector.list().map((r) => r.id)).toEqual(["2", "4", "5"]);
+  });
+});

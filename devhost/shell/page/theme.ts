@@ -1,0 +1,43 @@
+// The shell's appearance: light, dark, or whatever the system prefers. The choice is kept in
+// the browser, so that it outlives reloads and restarts of the host. The web views' frames
+// take the shell's colour scheme, so the pages follow it too.
+import { h } from "./dom.ts";
+
+export type Appearance = "system" | "light" | "dark";
+
+const KEY = "devhost.appearance";
+const CHOICES: [Appearance, string][] = [
+  ["system", "System appearance"],
+  ["light", "Light"],
+  ["dark", "Dark"],
+];
+
+function stored(): Appearance {
+  try {
+    const v = localStorage.getItem(KEY);
+    return v === "light" || v === "dark" ? v : "system";
+  } catch {
+    return "system";
+  }
+}
+
+export function appearanceSwitch(): HTMLSelectElement {
+  const media = matchMedia("(prefers-color-scheme: dark)");
+  const select = h("select", { testid: "shell-appearance", title: "Appearance of the shell and its pages" }, ...CHOICES.map(([v, label]) => h("option", { value: v }, label)));
+  const apply = () => {
+    const choice = select.value as Appearance;
+    document.documentElement.dataset.theme = choice === "system" ? (media.matches ? "dark" : "light") : choice;
+  };
+  select.value = stored();
+  select.addEventListener("change", () => {
+    try {
+      localStorage.setItem(KEY, select.value);
+    } catch {
+      // Storage refused (private mode): the choice lasts for this page only.
+    }
+    apply();
+  });
+  media.addEventListener("change", apply);
+  apply();
+  return select;
+}
