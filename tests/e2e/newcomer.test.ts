@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeIntegrity } from "../../product/packaging/integrity.ts";
 import { openLab, type LabSession } from "./devhost.ts";
+import { screenshotPath } from "./screenshots.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -114,7 +115,7 @@ describe("the development host for a newcomer", () => {
         return (r + g + b) / 3;
       });
     for (const part of ["shell-sidebar", "shell-nav-bar", "shell-viewport", "ws-panel"]) expect(await luminance(part), part).toBeLessThan(60);
-    await page.screenshot({ path: "/tmp/devhost-shell-dark.png" });
+    await page.screenshot({ path: screenshotPath("devhost-shell-dark") });
     // The choice outlives a reload of the shell page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
