@@ -1,0 +1,107 @@
+// Adding a site means saving it and then pinning it to the sidebar; the new tab page and the
+// pinned-sites page share the dialog that does it.
+import type { MorventUIApi } from "../../toolkit/morventUI.ts";
+import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** The typed address, trimmed, with "https://" put in front when it names no scheme. */
+export function withScheme(text: string): string {
+  const trimmed = text.trim();
+  return trimmed === "" || HAS_SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+/** Whether the address parses as an http(s) address. */
+export function parsesAsWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The sentence for a failed pin: the sidebar-full text, else the error's own, else the fallback. */
+export function pinFailureText(error: unknown, ui: MorventUIApi, t: QuorvelI18nApi["t"]): string {
+  if (isRecord(error) && error.code === "SHELL_PIN_LIMIT") {
+    const max = isRecord(error.data) && (typeof error.data.max === "number" || typeof error.data.max === "string") ? error.data.max : "";
+    return t("pins.limitReached", { max });
+  }
+  return ui.errorMessage(error, t("common.somethingWentWrong"));
+}
+
+export async function saveAndPin(ui: MorventUIApi, url: string, title: string): Promise<void> {
+  const answer = await ui.call<unknown>("bookmarks.add", title ? { url, title } : { url });
+  const entry = isRecord(answer) ? answer.entry : undefined;
+  const id = isRecord(entry) ? entry.id : undefined;
+  if (id === undefined || id === null || id === "") throw new Error("bookmarks.add returned no entry");
+  await ui.call("bookmarks.setPinned", { id, pinned: true });
+}
+
+export interface AddSiteDialogParts {
+  scrim: HTMLElement;
+  form: HTMLFormElement;
+  address: HTMLInputElement;
+  name: HTMLInputElement;
+  error: HTMLElement;
+  submit: HTMLButtonElement;
+  /** Whether the address, with its scheme put in, may be saved. */
+  accepts(address: string): boolean;
+  /** After a site was saved and pinned. */
+  onAdded(): void;
+  /** After an attempt, whatever its outcome. */
+  onSettled?(): void;
+}
+
+export interface AddSiteDialog {
+  open(): void;
+}
+
+export function createAddSiteDialog(win: Window & { MorventUI: MorventUIApi; QuorvelI18n: QuorvelI18nApi }, parts: AddSiteDialogParts): AddSiteDialog {
+  const ui = win.MorventUI;
+  const t = win.QuorvelI18n.t;
+  const { form, address, name, error, submit } = parts;
+
+  const showError = (text: string) => {
+    error.textContent = text;
+    error.hidden = text === "";
+  };
+  const reset = () => {
+    form.reset();
+    showError("");
+    address.removeAttribute("aria-invalid");
+  };
+  const dialog = ui.dialog(parts.scrim, { onClose: reset });
+  for (const close of parts.scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
+
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const url = withScheme(address.value);
+    if (url === "" || !parts.accepts(url)) {
+      showError(t("pins.invalidUrl"));
+      address.setAttribute("aria-invalid", "true");
+      address.focus();
+      return;
+    }
+    showError("");
+    address.removeAttribute("aria-invalid");
+    ui.setBusy(submit, true);
+    try {
+      await saveAndPin(ui, url, name.value.trim());
+      ui.setBusy(submit, false);
+      dialog.close();
+      ui.toast(t("pins.added"));
+      parts.onAdded();
+    } catch (failure) {
+      ui.setBusy(submit, false);
+      showError(pinFailureText(failure, ui, t));
+    }
+    parts.onSettled?.();
+  });
+
+  return { open: () => dialog.open(address) };
+}
