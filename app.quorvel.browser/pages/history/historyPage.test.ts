@@ -35,7 +35,8 @@ describe("history page", () => {
     expect(shown("show-more")).toBe(false);
     expect(page.doc.querySelectorAll("#list .day").length).toBe(1);
     expect(page.doc.querySelector("#list .section-heading")!.textContent).toBe("Today");
-  });
+    // Building 900 rows in jsdom is slow on a busy machine; the browser does it in milliseconds.
+  }, 30_000);
 
   it("searches after a pause, shows no match with the text, and clears the search", async () => {
     await open({ "history.list": () => ({ entries: [visit(1), visit(2, { title: "Weather" })] }) });
