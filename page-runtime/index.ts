@@ -20,3 +20,4 @@ export { mountPage, type MountOptions } from "./react/mountPage.tsx";
 export { PAGE_CHROME_EVENT, type CapsuleRect, type PageChromeLayout, type PageTheme, type QvPageChrome } from "./chrome/pageChrome.ts";
 export type { PageActions } from "./binding/pageActions.ts";
 export type { PageData } from "./binding/pageStateStore.ts";
+export { writePageBridgeTable, type GeneratedPageBridgeTable } from "./binding/pageBridgeTable.ts";

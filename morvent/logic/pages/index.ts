@@ -8,4 +8,6 @@ export interface PageModule {
   register(): void;
 }
 
-export const pageModules: readonly PageModule[] = [];
+import { homePage } from "./home/homePage.ts";
+
+export const pageModules: readonly PageModule[] = [homePage];

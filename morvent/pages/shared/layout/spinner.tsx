@@ -1,0 +1,3 @@
+export function Spinner({ label }: { label?: string }) {
+  return <span className="qv-spinner" role={label ? "status" : undefined} aria-label={label} aria-hidden={label ? undefined : true} />;
+}
