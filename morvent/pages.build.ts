@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFi
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Plugin, type Rollup } from "vite";
-import type { BuildStep } from "../scripts/build-step.ts";
+import type { BuildStep } from "../scripts/buildStep.ts";
 import { NAMED_CHUNKS } from "./pages/build/chunks.ts";
 import { entryDocument } from "./pages/build/entryDocument.ts";
 import { readPageBridgeTables, tableLiteral, type PageBridgeTableSource } from "./pages/build/pageBridgeTables.ts";

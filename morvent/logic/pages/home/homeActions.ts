@@ -5,7 +5,7 @@ import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { isRecord, ownValue } from "../../host/values.ts";
 import { logicDisplayLanguage } from "../../i18n/language.ts";
-import { openQvApp } from "../../open-app.ts";
+import { openQvApp } from "../../openApp.ts";
 import { toast } from "../../toast.ts";
 import { excludeFromFrequent, readFrequentApps, recordAppOpen, writeLastSection } from "../../usage/store.ts";
 import type { HomePage } from "./homeData.ts";
