@@ -29,6 +29,7 @@ async function main(): Promise<number> {
       inMemory: options.inMemory,
       dataDir: options.dataDir !== undefined ? resolve(options.dataDir) : undefined,
       workspace: true,
+      browser: true,
     });
     const s = dev.host.settings;
     console.log(`\nDevelopment host ready: ${s.os}, protocol ${s.protocol}, language ${s.lang}. Open:`);

@@ -7,6 +7,7 @@ import { createDevHostServer } from "./server/http.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
 import { Store } from "./store/store.ts";
 import { startWorkspace, type Workspace, type WorkspaceOptions } from "./workspace/workspace.ts";
+import { startBrowserServices, type BrowserServices } from "./browser/services.ts";
 
 export interface DevHostOptions {
   /** 0 (the default here) picks any free port. */
@@ -27,6 +28,8 @@ export interface DevHostOptions {
   connectWithinMs?: number;
   /** Runs the workspace qvapp's logic with its host services (`npm start` does). */
   workspace?: boolean | Pick<WorkspaceOptions, "logicScript" | "fixturesDir">;
+  /** Answers the browser control pages' host routes, with a local file server to download from. */
+  browser?: boolean;
 }
 
 export interface DevHost {
@@ -35,6 +38,7 @@ export interface DevHost {
   port: number;
   host: Host;
   workspace?: Workspace;
+  browser?: BrowserServices;
   close(): Promise<void>;
 }
 
@@ -85,20 +89,25 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         dataDir: options.inMemory ? undefined : dataDir,
       })
     : undefined;
+  const browser = options.browser ? await startBrowserServices(host, { root, dataDir: options.inMemory ? undefined : dataDir }) : undefined;
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${actual}/`,
     port: actual,
     host,
     workspace,
+    browser,
     close: () =>
       (closed ??= new Promise<void>((done) => {
         workspace?.close();
         host.shell.close();
         host.webViews.closeAll();
         server.close(() => {
-          store.close();
-          done();
+          // The store closes after the browser services let go of their transfers.
+          void Promise.resolve(browser?.close()).then(() => {
+            store.close();
+            done();
+          });
         });
         for (const s of sockets) s.destroy();
       })),

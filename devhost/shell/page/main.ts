@@ -10,6 +10,8 @@ import { LogView, WebViewList, faultPanel, hostRequestPanel, statePanel } from "
 import { appearanceSwitch } from "./theme.ts";
 import { WorkspacePanel } from "../../workspace/shell/panel.ts";
 import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protocol.ts";
+import { BrowserPanel } from "../../browser/shell/panel.ts";
+import { BROWSER_AREA, type BrowserView } from "../../browser/shell/protocol.ts";
 
 const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
 const LANGS = ["en-US", "zh-CN"];
@@ -43,6 +45,7 @@ const inspector = new InspectorView(
 const list = new WebViewList(link);
 const logView = new LogView();
 const workspace = new WorkspacePanel((command) => link.send({ t: "ext", area: WORKSPACE_AREA, body: command }));
+const browser = new BrowserPanel((command) => link.send({ t: "ext", area: BROWSER_AREA, body: command }));
 const current = () => currentId;
 
 // ---- toolbar -------------------------------------------------------------------------------
@@ -133,6 +136,7 @@ function onMessage(m: HostToShell): void {
       return;
     case "ext":
       if (m.area === WORKSPACE_AREA) workspace.update(m.body as WorkspaceView);
+      else if (m.area === BROWSER_AREA) browser.update(m.body as BrowserView);
       return;
   }
 }
@@ -146,6 +150,7 @@ const tabs: [string, HTMLElement][] = [
   ["Web views", list.root],
   ["Log", logView.root],
   ["Workspace", workspace.root],
+  ["Browser", browser.root],
 ];
 const tabButtons = tabs.map(([label], i) => h("button", { class: i === 0 ? "selected" : "", testid: `panel-tab-${label.toLowerCase().replace(/\s+/g, "-")}`, onclick: () => pick(i) }, label));
 const panelBodies = tabs.map(([, body], i) => h("div", { class: "panel", hidden: i !== 0 }, body));

@@ -1,0 +1,20 @@
+// The browser services' messages between the host process and their panel in the shell page.
+import type { RouteFault } from "../faults.ts";
+
+export const BROWSER_AREA = "browser";
+
+export interface BrowserView {
+  /** Route and topic names as pages call them ("downloads.list"). */
+  routes: string[];
+  faults: Record<string, RouteFault>;
+  samples: { label: string; url: string }[];
+  downloadDir: string;
+  breakNext: number;
+  counts: { downloads: number; history: number; bookmarks: number };
+}
+
+export type BrowserCommand =
+  | { op: "fault"; route: string; fault: RouteFault }
+  | { op: "download"; url: string }
+  | { op: "breakNext" }
+  | { op: "sampleBrowsing" };
