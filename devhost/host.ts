@@ -1,6 +1,8 @@
 // The development host's parts, put together: log, inspector, host routes, web views, the
 // shell, the store and the emulation settings.
 import { join } from "node:path";
+import { CONFORMANCE_DIST } from "../conformance/packageInfo.ts";
+import { registerConformance } from "./conformance/conformanceRoutes.ts";
 import { Inspector } from "./inspector/inspector.ts";
 import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
@@ -46,7 +48,8 @@ export class Host {
     this.log = new HostLog(options.logSink);
     this.store = options.store;
     this.current = options.settings;
-    this.packages = new Packages(join(this.dist, "qvapps"));
+    // The conformance kit's package is built apart from the product tree, and served beside it.
+    this.packages = new Packages([join(this.dist, "qvapps"), join(options.root, CONFORMANCE_DIST)]);
     this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log, connectWithinMs: options.connectWithinMs });
     this.shell = new ShellHost({
       webViews: this.webViews,
@@ -62,6 +65,7 @@ export class Host {
     this.webViews.events.on("opened", (wv) => wv.events.on("unclaimed", () => this.releaseOutsideShell(wv)));
     registerNavigation(this.routes, this.webViews);
     registerLab(this.routes);
+    registerConformance(this.routes, this.webViews);
   }
 
   /** A page opened outside the shell is its web view's only document: the web view goes with it. */

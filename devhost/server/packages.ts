@@ -1,5 +1,6 @@
-// The qvapp packages under dist/qvapps: each one is verified against its integrity manifest
-// before anything of it is served, again whenever that manifest changes.
+// The qvapp packages under dist/qvapps (and beside it, the conformance kit's): each one is
+// verified against its integrity manifest before anything of it is served, again whenever that
+// manifest changes. A package id found in several folders is taken from the first.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
@@ -22,37 +23,41 @@ export interface PackageInfo {
 export class Packages {
   private readonly cache = new Map<string, { fingerprint: string; info: PackageInfo }>();
 
-  constructor(private readonly qvappsDir: string) {}
+  constructor(private readonly folders: readonly string[]) {}
 
   /** Ids of the packages present, sorted. */
   ids(): string[] {
-    try {
-      return readdirSync(this.qvappsDir, { withFileTypes: true })
-        .filter((d) => d.isDirectory())
-        .map((d) => d.name)
-        .sort();
-    } catch {
-      return [];
+    const ids = new Set<string>();
+    for (const folder of this.folders) {
+      try {
+        for (const d of readdirSync(folder, { withFileTypes: true })) if (d.isDirectory()) ids.add(d.name);
+      } catch {
+        // a folder not built yet holds no packages
+      }
     }
+    return [...ids].sort();
   }
 
   /** The package with its verification, or undefined when there is no such folder. */
   get(appId: string): PackageInfo | undefined {
     if (!/^[A-Za-z0-9._-]+$/.test(appId) || appId.startsWith(".")) return undefined;
-    const dir = join(this.qvappsDir, appId);
-    let fingerprint: string;
-    try {
-      if (!statSync(dir).isDirectory()) return undefined;
-      fingerprint = stamp(join(dir, "qvapp.integrity.json")) + "|" + stamp(join(dir, "qvapp.json"));
-    } catch {
-      return undefined;
-    }
+    const dir = this.folders.map((f) => join(f, appId)).find(isFolder);
+    if (!dir) return undefined;
+    const fingerprint = stamp(join(dir, "qvapp.integrity.json")) + "|" + stamp(join(dir, "qvapp.json"));
     const hit = this.cache.get(appId);
     if (hit && hit.fingerprint === fingerprint) return hit.info;
     const result = verifyPackage(dir);
     const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, pages: readPages(dir) };
     this.cache.set(appId, { fingerprint, info });
     return info;
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
   }
 }
 
