@@ -6,6 +6,7 @@ import { registerConformance } from "./conformance/conformanceRoutes.ts";
 import { Inspector } from "./inspector/inspector.ts";
 import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
+import type { HostFault } from "./protocol/hostFaults.ts";
 import { RouteTable } from "./protocol/routes.ts";
 import { LAB_PATH, resolveAddress, webViewSrc } from "./server/addresses.ts";
 import { Packages } from "./server/packages.ts";
@@ -28,6 +29,8 @@ export interface HostOptions {
   logSink?: LogSink;
   /** How long a served document waits for its page to connect; `CONNECT_WITHIN_MS` when absent. */
   connectWithinMs?: number;
+  /** Rules of the page protocol this host breaks on purpose (conformance tests). */
+  faults?: readonly HostFault[];
 }
 
 export class Host {
@@ -50,7 +53,7 @@ export class Host {
     this.current = options.settings;
     // The conformance kit's package is built apart from the product tree, and served beside it.
     this.packages = new Packages([join(this.dist, "qvapps"), join(options.root, CONFORMANCE_DIST)]);
-    this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log, connectWithinMs: options.connectWithinMs });
+    this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log, connectWithinMs: options.connectWithinMs, faults: new Set(options.faults) });
     this.shell = new ShellHost({
       webViews: this.webViews,
       inspector: this.inspector,

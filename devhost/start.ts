@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { Host } from "./host.ts";
 import type { LogSink } from "./log/hostLog.ts";
+import type { HostFault } from "./protocol/hostFaults.ts";
 import { createDevHostServer } from "./server/http.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
 import { Store } from "./store/store.ts";
@@ -26,6 +27,8 @@ export interface DevHostOptions {
   logSink?: LogSink;
   /** How long a served document waits for its page's socket before it is ended (tests shorten it). */
   connectWithinMs?: number;
+  /** Rules of the page protocol the host breaks on purpose, for the conformance kit's tests. */
+  faults?: readonly HostFault[];
   /** Runs the workspace qvapp's logic with its host services (`npm start` does). */
   workspace?: boolean | Pick<WorkspaceOptions, "logicScript" | "fixturesDir">;
   /** Answers the browser control pages' host routes, with a local file server to download from. */
@@ -62,7 +65,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   if (options.androidMessagePorts !== undefined) given.androidMessagePorts = options.androidMessagePorts;
   if (options.bridgeDebug !== undefined) given.bridgeDebug = options.bridgeDebug;
   const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
-  const host = new Host({ root, store, settings, logSink: options.logSink, connectWithinMs: options.connectWithinMs });
+  const host = new Host({ root, store, settings, logSink: options.logSink, connectWithinMs: options.connectWithinMs, faults: options.faults });
   const server = createDevHostServer(host);
   const sockets = new Set<import("node:net").Socket>();
   server.on("connection", (s) => {

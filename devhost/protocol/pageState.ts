@@ -5,6 +5,7 @@
 import type { PatchOp, StatePatchFields, StateSnapshotFields } from "../../bridge-runtime/protocol.ts";
 import { applyOperation } from "../../bridge-runtime/state/applyOperation.ts";
 import { PatchError } from "../../bridge-runtime/state/patchError.ts";
+import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";
 
 export interface StateSender {
   sendStateFrame(kind: "state.snapshot", fields: StateSnapshotFields): void;
@@ -20,7 +21,12 @@ export class PageState {
   private acked = -1;
   private readonly ackListeners = new Set<(rev: number) => void>();
 
-  constructor(readonly scope: string) {}
+  private skipped = false;
+
+  constructor(
+    readonly scope: string,
+    private readonly faults: HostFaults = NO_FAULTS,
+  ) {}
 
   get rev(): number {
     return this.revision;
@@ -71,6 +77,11 @@ export class PageState {
       ops: copy,
       ack: options.ack === true,
     });
+    if (this.faults.has("patch-revision") && !this.skipped && baseRev >= 0) {
+      // The broken rule: the next patch names a revision the page never got.
+      this.skipped = true;
+      this.revision += 1;
+    }
     return this.revision;
   }
 

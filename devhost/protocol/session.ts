@@ -1,13 +1,14 @@
 // The host's side of one page document: handshake, validation of every page frame, routing of
 // requests, streams and channels to host routes, host requests to the page, page-state frames,
 // and console lines. One session per document load; a reload gets a new one.
-import type {
-  ErrorRecord,
-  HostFieldsByKind,
-  HostToPageKind,
-  PageFrame,
-  StatePatchFields,
-  StateSnapshotFields,
+import {
+  FRAME_LIMIT_BYTES,
+  type ErrorRecord,
+  type HostFieldsByKind,
+  type HostToPageKind,
+  type PageFrame,
+  type StatePatchFields,
+  type StateSnapshotFields,
 } from "../../bridge-runtime/protocol.ts";
 import type { FrameRecordInput, Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
@@ -25,6 +26,7 @@ import type {
   StreamHandler,
   WebViewRef,
 } from "./routes.ts";
+import type { HostFaults } from "./hostFaults.ts";
 import { summariseText, validatePageFrame } from "./validate.ts";
 
 export interface DocumentIdentity {
@@ -49,6 +51,8 @@ export interface SessionDeps {
   state: PageState;
   inspector: Inspector;
   log: HostLog;
+  /** Protocol rules broken on purpose; none when absent. */
+  faults?: HostFaults;
 }
 
 export interface HostRequestOptions {
@@ -117,7 +121,7 @@ export class DocumentSession implements StateSender {
       this.record({ dir: "up", kind: s.kind ?? "?", name: s.name, id: s.id, size: Buffer.byteLength(text), status: "refused", note: "document ended" });
       return;
     }
-    const v = validatePageFrame(text, this.identity);
+    const v = validatePageFrame(text, this.identity, FRAME_LIMIT_BYTES, this.deps.faults);
     if (!v.ok) {
       this.record({
         dir: "up",
@@ -266,7 +270,8 @@ export class DocumentSession implements StateSender {
   private answerHello(): void {
     const v2 = this.identity.protocol === 2;
     const sessionId = v2 ? { sessionId: this.identity.sessionId } : {};
-    this.send("helloAck", { protocol: this.identity.protocol, nonce: this.identity.nonce, ...sessionId }, {});
+    const nonce = this.deps.faults?.has("nonce-echo") ? `${this.identity.nonce}-not-echoed` : this.identity.nonce;
+    this.send("helloAck", { protocol: this.identity.protocol, nonce, ...sessionId }, {});
     const d = this.deps.routes().describe();
     const hostMethods: Record<string, unknown> = { ...PROTOCOL_ROUTES, ...d.methods };
     this.send("ready", { hostMethods, hostChannels: d.channels, ...sessionId }, {});

@@ -10,6 +10,7 @@ import {
   type PageToHostKind,
 } from "../../bridge-runtime/protocol.ts";
 import { hasDuplicateEnvelopeKey } from "../../bridge-runtime/envelopeScan.ts";
+import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";
 
 export type RefusalCode =
   | "FRAME_TOO_LARGE"
@@ -48,9 +49,9 @@ export function byteLength(text: string): number {
   return Buffer.byteLength(text, "utf8");
 }
 
-export function validatePageFrame(text: string, doc: DocumentCredentials, limit = FRAME_LIMIT_BYTES): Validation {
+export function validatePageFrame(text: string, doc: DocumentCredentials, limit = FRAME_LIMIT_BYTES, faults: HostFaults = NO_FAULTS): Validation {
   const size = byteLength(text);
-  if (size > limit) return refuse("FRAME_TOO_LARGE", `frame of ${size} bytes exceeds the ${limit}-byte limit`, {});
+  if (size > limit && !faults.has("frame-limit")) return refuse("FRAME_TOO_LARGE", `frame of ${size} bytes exceeds the ${limit}-byte limit`, {});
   if (hasDuplicateEnvelopeKey(text)) return refuse("MALFORMED_ENVELOPE", "duplicate envelope key", {});
   let parsed: unknown;
   try {
@@ -71,7 +72,7 @@ export function validatePageFrame(text: string, doc: DocumentCredentials, limit 
     if (typeof f.sessionId !== "string" || f.sessionId === "") return refuse("MALFORMED_ENVELOPE", "sessionId missing", summary);
     if (f.sessionId !== doc.sessionId) return refuse("SESSION_MISMATCH", "sessionId of another session", summary);
     if (typeof f.secret !== "string" || f.secret === "") return refuse("MISSING_SECRET", "secret missing", summary);
-    if (!sameSecret(f.secret, doc.secret ?? "")) return refuse("SECRET_MISMATCH", "wrong secret", summary);
+    if (!sameSecret(f.secret, doc.secret ?? "") && !faults.has("secret-check")) return refuse("SECRET_MISMATCH", "wrong secret", summary);
     delete f.secret;
   } else if ("secret" in f) {
     return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summary);

@@ -3,6 +3,7 @@
 // same `doc`, the reset line, and shutdown by line or by header. Frames sent while no response
 // is open wait in the replay buffer and go out when the page reconnects.
 import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../../bridge-runtime/protocol.ts";
+import { NO_FAULTS, type HostFaults } from "../protocol/hostFaults.ts";
 import type { FrameOutlet } from "../protocol/session.ts";
 
 /** Heartbeats go out well inside the page's 35 s staleness limit. */
@@ -43,11 +44,18 @@ export class AppleDownstream implements FrameOutlet {
   private cutNext = false;
   private shutDown = false;
 
+  private readonly heartbeatMs: number;
+  private readonly replayLimit: number;
+  private readonly faults: HostFaults;
+
   constructor(
     private readonly events: DownstreamEvents,
-    private readonly heartbeatMs = HEARTBEAT_MS,
-    private readonly replayLimit = REPLAY_LIMIT,
-  ) {}
+    options: { heartbeatMs?: number; replayLimit?: number; faults?: HostFaults } = {},
+  ) {
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.replayLimit = options.replayLimit ?? REPLAY_LIMIT;
+    this.faults = options.faults ?? NO_FAULTS;
+  }
 
   get connected(): boolean {
     return this.response !== undefined;
@@ -100,8 +108,10 @@ export class AppleDownstream implements FrameOutlet {
       return;
     }
     let replayed = 0;
+    // The broken rule resends the line the page has applied last.
+    const after = this.faults.has("downstream-replay") && from > 0 ? from - 1 : from;
     for (const line of this.buffer) {
-      if (line.seq > from && this.response === res) {
+      if (line.seq > after && this.response === res) {
         this.writeLine(res, sequenced(line));
         replayed++;
       }

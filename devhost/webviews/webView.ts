@@ -7,6 +7,7 @@ import type { Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { encodeHostFrame } from "../protocol/encode.ts";
 import { errorRecord } from "../protocol/errors.ts";
+import type { HostFaults } from "../protocol/hostFaults.ts";
 import { PageState } from "../protocol/pageState.ts";
 import { RouteChain, RouteTable } from "../protocol/routes.ts";
 import { DocumentSession, type HostRequestOptions } from "../protocol/session.ts";
@@ -25,6 +26,8 @@ export interface WebViewDeps {
   log: HostLog;
   /** `CONNECT_WITHIN_MS` when absent. */
   connectWithinMs?: number;
+  /** Protocol rules broken on purpose; none when absent. */
+  faults?: HostFaults;
 }
 
 export interface DocumentRecord {
@@ -83,7 +86,7 @@ export class WebView {
     private readonly deps: WebViewDeps,
     options: WebViewOptions = {},
   ) {
-    this.state = new PageState(options.scope ?? address);
+    this.state = new PageState(options.scope ?? address, deps.faults);
     this.title = options.title ?? address;
     this.events = new Emitter((err) => deps.log.error(`web view ${id} listener failed: ${String(err)}`));
   }
@@ -135,6 +138,7 @@ export class WebView {
       state: this.state,
       inspector: this.deps.inspector,
       log: this.deps.log,
+      faults: this.deps.faults,
     });
     const transport = transportFor(settings);
     const apple = transport === "webkit";
@@ -229,7 +233,7 @@ export class WebView {
         log.warn(`web view ${this.id}: Apple downstream shut down by ${how}; the page receives nothing more from the host until it is reloaded`);
         changed();
       },
-    });
+    }, { faults: this.deps.faults });
   }
 
   /** The page's socket connected (`sink`) or went away (undefined). */
