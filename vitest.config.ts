@@ -17,6 +17,7 @@ export default defineConfig({
           name: "e2e",
           sequence: { groupOrder: 1 },
           include: ["tests/e2e/**/*.test.ts"],
+          globalSetup: ["tests/e2e/globalSetup.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,

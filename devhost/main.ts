@@ -1,5 +1,6 @@
 // `npm start`: build the product tree, start the development host, print the address.
 import { resolve } from "node:path";
+import { buildConformance } from "../conformance/buildPackage.ts";
 import { build } from "../scripts/build.ts";
 import { parseCli, UsageError, USAGE, type CliOptions } from "./cli/options.ts";
 import { PortInUseError, REPO_ROOT, startDevHost } from "./start.ts";
@@ -19,7 +20,10 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  if (options.build) await build(REPO_ROOT);
+  if (options.build) {
+    await build(REPO_ROOT);
+    await buildConformance(REPO_ROOT);
+  }
   try {
     const dev = await startDevHost({
       port: options.port,
