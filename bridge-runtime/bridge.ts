@@ -285,6 +285,13 @@ export class BridgeInstance {
       case "res":
         return this.requests.receiveRes(frame);
       case "event":
+        // In v3 a native-component event arrives inside the envelope, as a frame of kind
+        // "event" carrying the same fields as the bare v2 object; only then may it reach the
+        // elements, since only then has the binding vouched for it.
+        if (frame.type === "event" && frame.name === "nativecomponent") {
+          this.nativeComponents.receive({ type: frame.type, name: frame.name, payload: frame.payload });
+          return;
+        }
         return this.requests.receiveEvent(frame);
       case "state.snapshot":
         return this.pageState.receiveSnapshot(frame);
