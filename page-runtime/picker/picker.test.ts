@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installFakeBridge, placeAt } from "../nativeComponents/testing/fakeBridge.ts";
-import type { PickerResult } from "../webPicker/types.ts";
+import type { PickerResult } from "../inPagePicker/types.ts";
 import { definePicker, setWebPickerLoader } from "./pickerElement.ts";
 import { readPickerProps } from "./props.ts";
 

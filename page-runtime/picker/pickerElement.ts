@@ -9,7 +9,7 @@ import { HandlerProperties, takeOverEarlyValues, type DomHandler } from "../nati
 import { HarmonyEmbed } from "../nativeComponents/harmonyEmbed.ts";
 import { LAYOUT_INVALIDATED_EVENT } from "../nativeComponents/layoutInvalidated.ts";
 import { readPickerProps } from "./props.ts";
-import type { RenderWebPicker } from "../webPicker/types.ts";
+import type { RenderWebPicker } from "../inPagePicker/types.ts";
 
 export const PICKER_TAG = "qv-picker";
 export const PICKER_TYPE = "picker.native";
@@ -22,7 +22,7 @@ const OBSERVED = [
 ];
 
 /** The in-page picker lives in its own chunk; it loads the first time a desktop page needs it. */
-let loadWebPicker = (): Promise<RenderWebPicker> => import("../webPicker/renderWebPicker.ts").then((m) => m.renderWebPicker);
+let loadWebPicker = (): Promise<RenderWebPicker> => import("../inPagePicker/renderWebPicker.ts").then((m) => m.renderWebPicker);
 
 /** Test seam: replaces how the in-page picker is loaded. */
 export function setWebPickerLoader(loader: () => Promise<RenderWebPicker>): void {
