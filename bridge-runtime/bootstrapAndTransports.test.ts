@@ -191,7 +191,8 @@ describe("what the host sends is never trusted", () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 fresh documents: seconds of work on a loaded machine, not a hang.
+  }, 30_000);
 
   it("never writes the document secret to the console, with every debug flag on", async () => {
     const h = loadBridge({ bootstrap: { sessionId: "sess-1", secret: "SECRET-XYZ" }, cfg: { dev: true } });

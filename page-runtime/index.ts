@@ -21,3 +21,4 @@ export { PAGE_CHROME_EVENT, type CapsuleRect, type PageChromeLayout, type PageTh
 export type { PageActions } from "./binding/pageActions.ts";
 export type { PageData } from "./binding/pageStateStore.ts";
 export { writePageBridgeTable, type GeneratedPageBridgeTable } from "./binding/pageBridgeTable.ts";
+export * from "./nativeComponents/index.ts";

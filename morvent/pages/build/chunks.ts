@@ -8,7 +8,12 @@ export interface ChunkRule {
 export const NAMED_CHUNKS: readonly ChunkRule[] = [
   // The in-page picker loads only when a picker opens on the desktop.
   { name: "quorvel-picker-runtime", test: /[\\/]page-runtime[\\/]inPagePicker[\\/]/ },
-  { name: "quorvel-navigator-runtime", test: /[\\/]page-runtime[\\/](nativeComponents|navigator|mediaSwiper|picker)[\\/]/ },
+  // With the elements go the two bridge modules they use and the loader of the lazy picker
+  // chunk, so this chunk never imports the page runtime chunk or a page that import it.
+  {
+    name: "quorvel-navigator-runtime",
+    test: /[\\/]page-runtime[\\/](nativeComponents|navigator|mediaSwiper|picker)[\\/]|[\\/]bridge-runtime[\\/](nativeComponents[\\/]|serialize\.ts$)|vite[\\/]preload-helper/,
+  },
   { name: "quorvel-page-runtime", test: /[\\/](page-runtime|bridge-runtime)[\\/]/ },
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   { name: "radix", test: /[\\/]node_modules[\\/](@radix-ui|@floating-ui|aria-hidden|react-remove-scroll[^\\/]*|react-style-singleton|use-callback-ref|use-sidecar|get-nonce|tslib|detect-node-es)[\\/]/ },
