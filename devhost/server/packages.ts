@@ -1,11 +1,9 @@
 // The qvapp packages under dist/qvapps (and beside it, the conformance kit's): each one is
 // verified against its integrity manifest before anything of it is served, again whenever that
-// manifest changes, and every file is checked again as it is read (`files`). A package id
-// found in several folders is taken from the first.
+// manifest changes. A package id found in several folders is taken from the first.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
-import { VerifiedFiles, type VerifiedPackage } from "./verifiedFiles.ts";
 
 export interface PackagePage {
   name: string;
@@ -14,7 +12,9 @@ export interface PackagePage {
   built: boolean;
 }
 
-export interface PackageInfo extends VerifiedPackage {
+export interface PackageInfo {
+  appId: string;
+  dir: string;
   ok: boolean;
   findings: string[];
   pages: PackagePage[];
@@ -22,8 +22,6 @@ export interface PackageInfo extends VerifiedPackage {
 
 export class Packages {
   private readonly cache = new Map<string, { fingerprint: string; info: PackageInfo }>();
-  /** Reads files of verified packages, each checked again as it is read. */
-  readonly files = new VerifiedFiles();
 
   constructor(private readonly folders: readonly string[]) {}
 
@@ -49,8 +47,7 @@ export class Packages {
     const hit = this.cache.get(appId);
     if (hit && hit.fingerprint === fingerprint) return hit.info;
     const result = verifyPackage(dir);
-    const entries = new Map(result.ok ? result.entries.map((e) => [e.path, e]) : []);
-    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, entries, pages: readPages(dir) };
+    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, pages: readPages(dir) };
     this.cache.set(appId, { fingerprint, info });
     return info;
   }
