@@ -16,6 +16,7 @@ import type { OpenTarget } from "./shell/messages.ts";
 import { ShellHost } from "./shell/shellHost.ts";
 import type { Store } from "./store/store.ts";
 import type { WebView } from "./webviews/webView.ts";
+import { navigationStyleReader } from "./webviews/pageChrome.ts";
 import { WebViews } from "./webviews/webViews.ts";
 
 const SETTINGS_KEY = "emulation";
@@ -44,6 +45,8 @@ export class Host {
   readonly packages: Packages;
   readonly store: Store;
   private current: EmulationSettings;
+  /** What a new shell window opens when it names nothing: the lab, unless a qvapp's home is set. */
+  defaultAddress: string | undefined;
   private readonly settingsListeners = new Set<(s: EmulationSettings) => void>();
 
   constructor(options: HostOptions) {
@@ -62,8 +65,9 @@ export class Host {
       changeSettings: (patch) => this.changeSettings(patch),
       targets: () => this.targets(),
       resolveAddress: (a) => resolveAddress(a, this.packages),
-      defaultAddress: () => LAB_PATH,
+      defaultAddress: () => this.defaultAddress ?? LAB_PATH,
       srcOf: (wv) => webViewSrc(wv.address, wv.id),
+      navigationStyle: navigationStyleReader(join(this.dist, "qvapps")),
     });
     this.webViews.events.on("opened", (wv) => wv.events.on("unclaimed", () => this.releaseOutsideShell(wv)));
     registerNavigation(this.routes, this.webViews);
@@ -84,11 +88,15 @@ export class Host {
   changeSettings(patch: Partial<EmulationSettings>): void {
     const next = mergeSettings(this.current, patch);
     if (JSON.stringify(next) === JSON.stringify(this.current)) return;
+    const onlyLanguage = JSON.stringify({ ...this.current, lang: next.lang }) === JSON.stringify(next);
     this.current = next;
     this.store.setSetting(SETTINGS_KEY, next);
     this.log.info(`emulating ${next.os}, protocol ${next.protocol}, language ${next.lang}`);
+    // A new display language reaches the open pages as it does on a device, without a reload;
+    // the logic's watchers hear it in the same turn.
+    if (onlyLanguage) for (const wv of this.webViews.list()) wv.setLanguage(next.lang);
     for (const l of this.settingsListeners) l(this.settings);
-    this.shell.settingsChanged(this.settings);
+    this.shell.settingsChanged(this.settings, { reload: !onlyLanguage });
   }
 
   onSettings(listener: (s: EmulationSettings) => void): () => void {

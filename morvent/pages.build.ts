@@ -108,10 +108,12 @@ export const step: BuildStep = {
     for (const page of pages) {
       const viewModule = `pages/${page}/view.js`;
       const preload = [...staticClosure(chunks, viewModule)];
-      const styles = [viewModule, ...preload].flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+      // The shared sheets first, so that the page's own sheet can refine them.
+      const own = (sheet: string) => (sheet.startsWith(`assets/${page}-`) ? 1 : 0);
+      const styles = [...new Set([...preload, viewModule].flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))].sort((a, b) => own(a) - own(b));
       const pageDir = join(outDir, "pages", page);
       mkdirSync(pageDir, { recursive: true });
-      writeFileSync(join(pageDir, "index.html"), entryDocument({ page, viewModule, preload, styles: [...new Set(styles)].sort(), table: tables.get(page)! }));
+      writeFileSync(join(pageDir, "index.html"), entryDocument({ page, viewModule, preload, styles, table: tables.get(page)! }));
       const copyDir = join(outDir, "pages", `pages_${page}_index`);
       mkdirSync(copyDir, { recursive: true });
       copyFileSync(join(outDir, viewModule), join(copyDir, `pages_${page}_index.js`));

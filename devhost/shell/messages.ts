@@ -48,6 +48,8 @@ export type ShellToHost =
   /** Forget the frames of web views that are closed. */
   | { t: "dropClosedFrames" }
   | { t: "surface"; width: number; height: number }
+  /** The colour scheme the shell shows, which its pages follow. */
+  | { t: "theme"; theme: "light" | "dark" }
   | { t: "tab"; index: number }
   | { t: "sidebar"; id: string }
   | { t: "dialogAnswer"; id: number; index: number }

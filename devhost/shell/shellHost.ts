@@ -9,6 +9,7 @@ import type { HostLog, LogLine } from "../log/hostLog.ts";
 import { toErrorRecord } from "../protocol/errors.ts";
 import type { EmulationSettings } from "../settings.ts";
 import { guardSocket, parseObject, textOf } from "../transports/socketGuard.ts";
+import { pageChromeFor, type NavigationStyle, type PageTheme } from "../webviews/pageChrome.ts";
 import type { WebView } from "../webviews/webView.ts";
 import type { WebViews } from "../webviews/webViews.ts";
 import { emptyChrome, type ChromeState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
@@ -25,6 +26,8 @@ export interface ShellHostDeps {
   resolveAddress(address: string): string | undefined;
   defaultAddress(): string;
   srcOf(webView: WebView): string;
+  /** Whether a page draws its own header, which puts the shell's capsule over it on a phone. */
+  navigationStyle(address: string): NavigationStyle;
 }
 
 export interface ShellEvents extends Record<string, unknown[]> {
@@ -55,6 +58,8 @@ export class ShellHost {
   private readonly dirty = new Set<string>();
   private webViewsDue = false;
   private readonly dialogs = new Map<number, (index: number) => void>();
+  private theme: PageTheme = "light";
+  private surfaceWidth = 0;
 
   constructor(private readonly deps: ShellHostDeps) {
     this.events = new Emitter((err) => deps.log.error(`shell listener failed: ${String(err)}`));
@@ -136,9 +141,18 @@ export class ShellHost {
 
   // ---- web views in the window --------------------------------------------------------------
 
+  /** Tells the window's pages the shell's chrome over them and its theme. */
+  private applyPageChrome(only?: WebView): void {
+    const os = this.deps.settings().os;
+    for (const wv of only ? [only] : this.stack.map((id) => this.deps.webViews.get(id))) {
+      wv?.setPageChrome(pageChromeFor(os, this.surfaceWidth, this.deps.navigationStyle(wv.address)), this.theme);
+    }
+  }
+
   /** Opens a web view in the window, on top of the others. */
   show(webView: WebView): void {
     if (!this.stack.includes(webView.id)) this.stack.push(webView.id);
+    this.applyPageChrome(webView);
     this.currentId = webView.id;
     this.sendWebViews();
   }
@@ -157,10 +171,11 @@ export class ShellHost {
     else wv.close();
   }
 
-  /** The emulation changed: the shell redraws and every web view of the window reloads. */
-  settingsChanged(settings: EmulationSettings): void {
+  /** The emulation changed: the shell redraws and, unless told otherwise, every web view of the window reloads. */
+  settingsChanged(settings: EmulationSettings, options: { reload: boolean } = { reload: true }): void {
     this.send({ t: "settings", settings });
-    this.send({ t: "reload", webViews: [...this.stack] });
+    this.applyPageChrome();
+    if (options.reload) this.send({ t: "reload", webViews: [...this.stack] });
   }
 
   // ---- the socket -----------------------------------------------------------------------
@@ -277,6 +292,13 @@ export class ShellHost {
         const height = Math.max(0, Math.round(Number(msg.height) || 0));
         const context = { sizeClass: width >= 600 ? "regular" : "compact", width, height, canDock: !mobile } as const;
         for (const id of this.stack) wvOf(id)?.setSurface(context);
+        this.surfaceWidth = width;
+        this.applyPageChrome();
+        return;
+      }
+      case "theme": {
+        this.theme = msg.theme === "dark" ? "dark" : "light";
+        this.applyPageChrome();
         return;
       }
       case "tab":

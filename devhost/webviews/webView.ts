@@ -13,6 +13,7 @@ import { RouteChain, RouteTable } from "../protocol/routes.ts";
 import { DocumentSession, type HostRequestOptions } from "../protocol/session.ts";
 import { hostClassFor, transportFor, type EmulationSettings, type TransportName } from "../settings.ts";
 import { AppleDownstream } from "../transports/downstream.ts";
+import type { PageChromeBase, PageTheme } from "./pageChrome.ts";
 import type { WebViewBoot, WebViewControl } from "../transports/webview/boot.ts";
 
 export const SOCKET_PATH = "/__devhost/wv";
@@ -73,6 +74,11 @@ export class WebView {
   title: string;
   surface: SurfaceContext = { sizeClass: "compact", width: 0, height: 0, canDock: false };
   surfaceRevision = 0;
+  /** Rises with every language change; a document starts from its configuration's language. */
+  private languageRevision = 0;
+  private chrome: Extract<WebViewControl, { op: "chrome" }> | undefined;
+  private chromeKey = "";
+  private chromeRevision = 0;
   private guard = false;
   private current: DocumentRecord | undefined;
   private controlSink: ((m: WebViewControl) => void) | undefined;
@@ -238,12 +244,30 @@ export class WebView {
 
   /** The page's socket connected (`sink`) or went away (undefined). */
   bindControl(record: DocumentRecord, sink: ((m: WebViewControl) => void) | undefined): void {
-    if (this.current === record) this.controlSink = sink;
+    if (this.current !== record) return;
+    this.controlSink = sink;
+    if (sink && this.chrome) sink(this.chrome);
   }
 
   /** Asks the page whether the user may leave (the leave guard answers through "navigation.leave"). */
   requestLeave(reason: string): void {
     this.current?.control({ op: "leave", reason });
+  }
+
+  /** The host's chrome over the page and the theme; sent again to every new document of the web view. */
+  setPageChrome(base: PageChromeBase, theme: PageTheme): void {
+    const key = JSON.stringify([base, theme]);
+    if (key === this.chromeKey) return;
+    this.chromeKey = key;
+    this.chromeRevision++;
+    this.chrome = { op: "chrome", layout: { revision: this.chromeRevision, ...base }, theme };
+    this.current?.control(this.chrome);
+  }
+
+  /** The display language changed: the page hears it through `__quorvelApplyDisplayLanguage`. */
+  setLanguage(tag: string): void {
+    this.languageRevision++;
+    this.current?.control({ op: "language", tag, revision: this.languageRevision });
   }
 
   setSurface(context: SurfaceContext): void {

@@ -57,6 +57,8 @@ export interface WorkspaceChromeDeps {
   appIcon?: string;
   tabs: readonly ManifestTab[];
   cache: UserCache;
+  /** A page that draws its own header ("custom") has no navigation bar of the shell. */
+  navigationStyle?(address: string): "default" | "custom";
 }
 
 export class WorkspaceChrome {
@@ -222,8 +224,10 @@ export class WorkspaceChrome {
     const logo = this.pictureAddress(this.display.icon) ?? this.pictureAddress(this.deps.appIcon);
     if (logo) header.logoPath = logo;
     shell.setSidebar({ header, actions });
-    const current = shell.current?.id;
-    shell.setNavigationBar({ title: current === undefined ? undefined : this.titles.get(current), visible: true });
+    const front = shell.current;
+    const current = front?.id;
+    const custom = front !== undefined && this.deps.navigationStyle?.(front.address) === "custom";
+    shell.setNavigationBar({ title: current === undefined ? undefined : this.titles.get(current), visible: !custom });
     for (const listener of [...this.listeners]) listener();
   }
 }

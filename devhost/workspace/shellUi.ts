@@ -3,6 +3,7 @@
 // display language.
 import { HostCallError } from "../logic/hostCallError.ts";
 import type { ShellHost } from "../shell/shellHost.ts";
+import type { WebView } from "../webviews/webView.ts";
 import type { ChoiceOption, Chooser } from "./accounts.ts";
 import { isRecord } from "./fixtureFiles.ts";
 
@@ -45,11 +46,32 @@ export const SCAN_SAMPLES = {
 export const TOAST_ICONS = ["none", "success", "error", "loading"] as const;
 type ToastIcon = (typeof TOAST_ICONS)[number];
 
+/** Where the logic's toasts, modals and action sheets are drawn: inside this page, when it is there. */
+export type PageDialogTarget = () => WebView | undefined;
+
+/** A page's modal answer {confirm, cancel} as the logic reads it. */
+export function modalStatus(answer: unknown): "ok" | "cancel" {
+  return isRecord(answer) && answer.confirm === true ? "ok" : "cancel";
+}
+
+/** A page's action sheet answer {tapIndex} as the logic reads it. */
+export function sheetChoice(answer: unknown, items: readonly { id: string }[]): { status: "ok"; id: string } | { status: "cancel" } {
+  const index = isRecord(answer) ? answer.tapIndex : undefined;
+  return typeof index === "number" && Number.isInteger(index) && index >= 0 && index < items.length ? { status: "ok", id: items[index].id } : { status: "cancel" };
+}
+
 export class ShellUi implements Chooser {
   constructor(
     private readonly shell: ShellHost,
     private readonly language: () => string,
+    private readonly pageTarget: PageDialogTarget = () => undefined,
   ) {}
+
+  /** The logic's page in front, when its document has completed the handshake. */
+  private page(): WebView | undefined {
+    const wv = this.pageTarget();
+    return wv?.document?.session.ready ? wv : undefined;
+  }
 
   private get texts() {
     return /^zh/i.test(this.language()) ? TEXTS["zh-CN"] : TEXTS["en-US"];
@@ -59,7 +81,10 @@ export class ShellUi implements Chooser {
     if (!isRecord(options) || typeof options.title !== "string") throw invalid("showToast needs {title}");
     const icon = TOAST_ICONS.find((i) => i === options.icon) ?? "none";
     const duration = typeof options.durationMs === "number" && options.durationMs > 0 ? Math.min(options.durationMs, 60_000) : 2000;
-    this.shell.toast(options.title, { icon: icon as ToastIcon, durationMs: duration });
+    const inShell = () => this.shell.toast(options.title as string, { icon: icon as ToastIcon, durationMs: duration });
+    const page = this.page();
+    if (!page) return inShell();
+    page.request("ui.showToast", { title: options.title, icon, duration }).catch(inShell);
   }
 
   async modal(options: unknown): Promise<{ status: "ok" | "cancel" }> {
@@ -68,6 +93,15 @@ export class ShellUi implements Chooser {
     const confirm = typeof options.confirmText === "string" && options.confirmText !== "" ? options.confirmText : this.texts.ok;
     const cancel = typeof options.cancelText === "string" && options.cancelText !== "" ? options.cancelText : this.texts.cancel;
     const buttons = options.showCancel === false ? [confirm] : [cancel, confirm];
+    const page = this.page();
+    if (page) {
+      try {
+        const answer = await page.request("ui.showModal", { title: options.title, content: content ?? "", showCancel: options.showCancel !== false, cancelText: cancel, confirmText: confirm });
+        return { status: modalStatus(answer) };
+      } catch {
+        // The page could not draw it (it went away meanwhile): the shell asks instead.
+      }
+    }
     const index = await this.shell.dialog(options.title, buttons, content);
     return { status: index === buttons.length - 1 ? "ok" : "cancel" };
   }
@@ -79,6 +113,14 @@ export class ShellUi implements Chooser {
       if (!isRecord(item) || typeof item.id !== "string" || typeof item.label !== "string") throw invalid("showActionSheet: every item needs an id and a label");
       return { id: item.id, label: item.label };
     });
+    const page = this.page();
+    if (page) {
+      try {
+        return sheetChoice(await page.request("ui.showActionSheet", { itemList: list.map((i) => i.label), cancelText: this.texts.cancel }), list);
+      } catch {
+        // As for a modal: the shell asks instead.
+      }
+    }
     const index = await this.shell.dialog("", [...list.map((i) => i.label), this.texts.cancel]);
     return index >= 0 && index < list.length ? { status: "ok", id: list[index].id } : { status: "cancel" };
   }

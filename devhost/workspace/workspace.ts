@@ -24,6 +24,7 @@ import { ServiceEnvironment } from "./serviceEnv.ts";
 import { CATALOG_FAULT_LABELS, WORKSPACE_AREA, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
 import { WorkspaceChrome, type ManifestTab } from "./shellChrome.ts";
 import { ShellUi } from "./shellUi.ts";
+import { navigationStyleReader } from "../webviews/pageChrome.ts";
 import { UpdateChannel } from "./updates.ts";
 import { UserCache } from "./userCache.ts";
 
@@ -123,7 +124,11 @@ export class Workspace {
     this.storage = new QvappStorage(store, this.appId);
     this.serviceEnv = new ServiceEnvironment(store, product.env);
     this.updates = new UpdateChannel(() => this.scheduleRestart("an update was applied"));
-    const ui = new ShellUi(shell, () => host.settings.lang);
+    // The logic's own dialogs go into its page in front; the host's prompts stay in the shell.
+    const ui = new ShellUi(shell, () => host.settings.lang, () => {
+      const front = shell.current;
+      return front && this.engine.instanceOf(front.id) ? front : undefined;
+    });
     const brands = loadBrands(join(fixtures, "brands.json"), assetBase);
     if (brands.problem) log.error(`workspace: ${brands.problem}`);
     this.accounts = new Accounts(store, brands.brands, ui);
@@ -133,7 +138,15 @@ export class Workspace {
         if (state === "maintain" || state === "suspended" || state === "missing") Object.defineProperty(this.appStates, id, { value: state, enumerable: true });
       }
     }
-    this.chrome = new WorkspaceChrome({ shell, appId: this.appId, appName: manifest.appName, appIcon: manifest.icon, tabs: manifest.tabs, cache: this.cache });
+    this.chrome = new WorkspaceChrome({
+      shell,
+      appId: this.appId,
+      appName: manifest.appName,
+      appIcon: manifest.icon,
+      tabs: manifest.tabs,
+      cache: this.cache,
+      navigationStyle: navigationStyleReader(join(host.dist, "qvapps")),
+    });
     this.navigation = new WorkspaceNavigation({
       appId: this.appId,
       pages: manifest.pages,
@@ -250,6 +263,9 @@ export class Workspace {
     this.chrome.render();
     const started = this.engine.start();
     if (started) this.problem = undefined;
+    // A new window opens on the workspace's first tab, as the product starts on its home.
+    const home = this.chrome.tabs[0];
+    this.host.defaultAddress = started && home ? this.navigation.pageAddress(home.page) : undefined;
     if (started && this.host.shell.connected) this.engine.showApp();
     this.queueView();
     return started;

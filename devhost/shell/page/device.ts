@@ -19,6 +19,8 @@ export class Device {
   private readonly pageTitles = new Map<string, string>();
   private readonly viewport = h("div", { class: "viewport", testid: "shell-viewport" });
   private readonly overlay = h("div", { class: "host-overlay" });
+  /** On a phone, over a page that draws its own header. */
+  private readonly capsule = h("div", { class: "capsule", testid: "shell-capsule", hidden: true, "aria-hidden": "true" }, h("span", {}, "•••"), h("i", {}), h("span", {}, "◎"));
   /** A notice over the web view in front whose host can no longer reach it. */
   private readonly mark = h("div", { class: "webview-mark", testid: "webview-mark", role: "status", hidden: true });
   private readonly navTitle = h("div", { class: "nav-title", testid: "shell-nav-title" });
@@ -32,7 +34,7 @@ export class Device {
   private currentId: string | undefined;
 
   constructor(private readonly actions: DeviceActions) {
-    this.viewport.append(this.mark);
+    this.viewport.append(this.mark, this.capsule);
     new ResizeObserver(() => {
       const r = this.viewport.getBoundingClientRect();
       if (r.width > 0) this.actions.surface(r.width, r.height);
@@ -147,6 +149,7 @@ export class Device {
     this.drawAccount();
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
+    this.capsule.hidden = !this.navBar.hidden || this.os === "Windows" || this.os === "macOS";
     this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
     const items = chrome?.tabBar.items ?? [];
     // The tab of the page in front is the one highlighted; on any other page (the lab, a page

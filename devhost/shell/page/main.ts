@@ -169,7 +169,7 @@ document.body.append(
     protocolSelect,
     portsLabel,
     debugLabel,
-    appearanceSwitch(),
+    appearanceSwitch((theme) => link.send({ t: "theme", theme })),
     h("span", { class: "spacer" }),
     openSelect,
     openButton,

@@ -21,12 +21,15 @@ function stored(): Appearance {
   }
 }
 
-export function appearanceSwitch(): HTMLSelectElement {
+/** `onTheme` hears the colour scheme shown, at once and after every change. */
+export function appearanceSwitch(onTheme: (theme: "light" | "dark") => void = () => undefined): HTMLSelectElement {
   const media = matchMedia("(prefers-color-scheme: dark)");
   const select = h("select", { testid: "shell-appearance", title: "Appearance of the shell and its pages" }, ...CHOICES.map(([v, label]) => h("option", { value: v }, label)));
   const apply = () => {
     const choice = select.value as Appearance;
-    document.documentElement.dataset.theme = choice === "system" ? (media.matches ? "dark" : "light") : choice;
+    const theme = choice === "system" ? (media.matches ? "dark" : "light") : choice;
+    document.documentElement.dataset.theme = theme;
+    onTheme(theme);
   };
   select.value = stored();
   select.addEventListener("change", () => {

@@ -23,7 +23,8 @@ export const CONTROL_PREFIX = "C";
 export type WebViewControl =
   | { op: "leave"; reason: string }
   | { op: "language"; tag: string; revision: number }
-  | { op: "surface"; context: NonNullable<BridgeConfig["surfaceContext"]>; revision: number };
+  | { op: "surface"; context: NonNullable<BridgeConfig["surfaceContext"]>; revision: number }
+  | { op: "chrome"; layout: Record<string, unknown>; theme: "light" | "dark" };
 
 /** Control messages from the web view to the host process. */
 export type WebViewReport =

@@ -80,7 +80,25 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     if (c.op === "leave") call("__quorvelDispatchLeaveRequest", c.reason);
     else if (c.op === "language") call("__quorvelApplyDisplayLanguage", c.tag, c.revision);
     else if (c.op === "surface") call("__quorvelApplySurfaceContext", c.context, c.revision);
+    else if (c.op === "chrome") applyChrome(c);
   };
+
+  // Only component pages define the page chrome entry, and their runtime loads after this
+  // script: a layout that comes first waits for the document to be parsed.
+  // (Module scripts run between "interactive" and DOMContentLoaded, so the event is the mark.)
+  let parsed = false;
+  let pendingChrome: Extract<WebViewControl, { op: "chrome" }> | undefined;
+  const applyChrome = (c: Extract<WebViewControl, { op: "chrome" }>) => {
+    const fn = win.__quorvelApplyPageChrome;
+    if (typeof fn === "function") (fn as (layout: unknown, theme: unknown) => void)(c.layout, c.theme);
+    else if (!parsed) pendingChrome = c;
+  };
+  win.document.addEventListener("DOMContentLoaded", () => {
+    parsed = true;
+    const c = pendingChrome;
+    pendingChrome = undefined;
+    if (c) applyChrome(c);
+  });
 
   // ---- page to host ----------------------------------------------------------------------
   if (boot.transport === "webkit") {

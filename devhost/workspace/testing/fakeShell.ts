@@ -58,6 +58,7 @@ export function fakeShell(settings: Partial<EmulationSettings> = {}) {
       current = { ...current, ...patch };
     },
     targets: () => [],
+    navigationStyle: () => "default",
     resolveAddress: (address) => (address.startsWith("/") ? address : undefined),
     defaultAddress: () => "/devhost/lab/index.html",
     srcOf: (wv) => wv.address,
