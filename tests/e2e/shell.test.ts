@@ -17,12 +17,15 @@ const call = async () => {
 };
 
 describe("shell", () => {
-  it("switches platform, protocol and language without a restart, reloading the web view", async () => {
+  it("switches platform and protocol without a restart, reloading the web view, and the language without a reload", async () => {
     const wv = s.webView();
+    const page = wv.document?.docId;
+    await s.page.getByTestId("shell-lang").selectOption("zh-CN");
+    await expectText(s.lab, "lab-language", "zh-CN");
+    expect([wv.document?.docId, s.dev.host.settings.lang]).toEqual([page, "zh-CN"]);
     for (const [testid, value, check] of [
       ["shell-os", "Android", () => expect(wv.document?.transport).toBe("messageport")],
       ["shell-protocol", "v2", () => expect(wv.document?.session.identity.protocol).toBe(2)],
-      ["shell-lang", "zh-CN", () => expect(s.dev.host.settings.lang).toBe("zh-CN")],
       ["shell-os", "macOS", () => expect(wv.document?.transport).toBe("webkit")],
     ] as const) {
       const before = wv.document?.docId;

@@ -156,7 +156,8 @@ describe("the shell's brand surfaces, through the workspace logic's shell module
     await expect.poll(() => chooser.getByRole("button").allTextContents()).toEqual(["Lumen", "Orbit Field Services", "Cancel"]);
     await chooser.getByRole("button", { name: "Lumen" }).click();
     await answer;
-    await page.getByTestId("shell-toast").filter({ hasText: "Switched to Lumen" }).waitFor();
+    // The logic's toast is drawn inside its page in front.
+    await page.frameLocator('iframe[data-testid="webview"].current').locator('[data-qv-layer="toast"]').filter({ hasText: "Switched to Lumen" }).waitFor();
     await expect.poll(homeTabIcon).toBe(picture("lumen.png", "image/png"));
     await expect.poll(() => sidebar(page)).toEqual(["downloads@header:下载", "agent@footer:Pallo", "brand@footer:Lumen"]);
     await expect.poll(() => page.locator(".side-header").textContent()).toBe("Lumen Health Group");
