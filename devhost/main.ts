@@ -3,7 +3,8 @@ import { resolve } from "node:path";
 import { buildConformance } from "../conformance/buildPackage.ts";
 import { build } from "../scripts/build.ts";
 import { parseCli, UsageError, USAGE, type CliOptions } from "./cli/options.ts";
-import { PortInUseError, REPO_ROOT, startDevHost } from "./start.ts";
+import { checkPortFree, PortUnavailableError } from "./server/port.ts";
+import { REPO_ROOT, startDevHost } from "./start.ts";
 
 async function main(): Promise<number> {
   let options: CliOptions;
@@ -20,11 +21,13 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  if (options.build) {
-    await build(REPO_ROOT);
-    await buildConformance(REPO_ROOT);
-  }
   try {
+    // A port that cannot be had is said before a build rewrites dist/ under whatever runs there.
+    await checkPortFree(options.port);
+    if (options.build) {
+      await build(REPO_ROOT);
+      await buildConformance(REPO_ROOT);
+    }
     const dev = await startDevHost({
       port: options.port,
       os: options.os,
@@ -46,7 +49,7 @@ async function main(): Promise<number> {
     process.once("SIGTERM", stop);
     return -1;
   } catch (err) {
-    if (err instanceof PortInUseError) {
+    if (err instanceof PortUnavailableError) {
       console.error(`devhost: ${err.message}`);
       return 1;
     }

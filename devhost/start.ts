@@ -5,6 +5,7 @@ import { Host } from "./host.ts";
 import type { LogSink } from "./log/hostLog.ts";
 import type { HostFault } from "./protocol/hostFaults.ts";
 import { createDevHostServer } from "./server/http.ts";
+import { listenOn } from "./server/port.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
 import { Store } from "./store/store.ts";
 import { startWorkspace, type Workspace, type WorkspaceOptions } from "./workspace/workspace.ts";
@@ -45,13 +46,6 @@ export interface DevHost {
   close(): Promise<void>;
 }
 
-export class PortInUseError extends Error {
-  override readonly name = "PortInUseError";
-  constructor(readonly port: number) {
-    super(`Port ${port} on 127.0.0.1 is already in use. Stop what uses it, or pick another with --port <n> (0 for any free port).`);
-  }
-}
-
 export const REPO_ROOT = resolve(import.meta.dirname, "..");
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
@@ -73,17 +67,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     s.on("close", () => sockets.delete(s));
   });
   const port = options.port ?? 0;
-  await new Promise<void>((resolveListen, reject) => {
-    const onError = (err: NodeJS.ErrnoException) => {
-      store.close();
-      reject(err.code === "EADDRINUSE" ? new PortInUseError(port) : err);
-    };
-    server.once("error", onError);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", onError);
-      resolveListen();
-    });
-  });
+  try {
+    await listenOn(server, port);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const actual = (server.address() as AddressInfo).port;
   const workspace = options.workspace
     ? startWorkspace(host, {

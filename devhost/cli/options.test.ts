@@ -21,6 +21,8 @@ describe("parseCli", () => {
     [["--os", "Linux"], /--os must be one of Windows, macOS, Android, Harmony, iOS/],
     [["--port", "70000"], /--port must be a whole number/],
     [["--port", "-1"], /--port must be a whole number/],
+    [["--port", "1"], /Port 1 is one that browsers refuse to open \(Chromium says ERR_UNSAFE_PORT\)/],
+    [["--port=6000"], /browsers refuse to open/],
     [["--port", "--os", "iOS"], /--port needs a value/],
     [["--protocol", "v4"], /--protocol must be v3 or v2/],
     [["--lang", "en US"], /--lang must be a language tag/],

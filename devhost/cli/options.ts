@@ -1,5 +1,6 @@
 // The command line of `npm start`.
 import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import { refusedPortProblem } from "../server/port.ts";
 import { HOST_OSES, parseLang, parseOS, parseProtocol, type ProtocolChoice } from "../settings.ts";
 
 export const DEFAULT_PORT = 4400;
@@ -52,6 +53,8 @@ export function parseCli(argv: readonly string[]): CliOptions {
         const v = value();
         const n = Number(v);
         if (!/^\d+$/.test(v) || n > 65535) throw new UsageError(`--port must be a whole number from 0 to 65535, not "${v}"`);
+        const refused = refusedPortProblem(n);
+        if (refused) throw new UsageError(refused);
         o.port = n;
         break;
       }
