@@ -63,6 +63,23 @@ describe("the development host's server", () => {
     expect(res.body).toMatch(/qvapp\.integrity\.json/);
   });
 
+  it("answers an unknown address with a page that leads back to the shell, and an unknown qvapp with the known ones", async () => {
+    const cases: [string, string, string][] = [
+      ["/nope/%3Cb%3Ehi", "Nothing at this address", "/nope/&#60;b&#62;hi is no address of this development host."],
+      ["/qvapp/nope/pages/home/index.html", "No qvapp &#34;nope&#34;", "The qvapps here are: broken."],
+    ];
+    for (const [path, title, line] of cases) {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.body).toContain(`data-testid="devhost-error">${title}</h1>`);
+      expect(res.body).toContain(`<li>${line}</li>`);
+      expect(res.body).toContain('<a href="/">/ — the shell</a>');
+      expect(res.body).toContain('<a href="/?open=lab">');
+      expect(res.body).not.toContain("<b>");
+    }
+  });
+
   it("answers only to its own host name, and lets sockets in only from its own pages", async () => {
     expect((await get("/", { host: "attacker.example" })).status).toBe(421);
     const open: WebSocket[] = [];

@@ -13,6 +13,7 @@ import { WebViewLimitError } from "../webviews/webViews.ts";
 import { BENCH_RAW_PATH, WEBVIEW_PARAM } from "./addresses.ts";
 import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
 import { decodeRequestPath } from "./requestPath.ts";
+import { sendNotFound, sendUnknownQvapp } from "./notFound.ts";
 import { resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
 
 export const SHELL_SOCKET_PATH = "/__devhost/shell";
@@ -71,7 +72,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
   if (app) {
     const appId = app[1];
     const pkg = host.packages.get(appId);
-    if (!pkg) return sendErrorPage(res, 404, `No qvapp package "${appId}" in dist/qvapps`, ["Run npm run build."]);
+    if (!pkg) return sendUnknownQvapp(res, host.packages, appId);
     if (!pkg.ok) {
       host.log.error(`package ${appId} fails verification; not served`);
       return sendErrorPage(res, 503, `The package "${appId}" fails verification`, pkg.findings);
@@ -79,7 +80,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
     if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, pkg.dir, app[2], origin, appId);
     return serveStatic(res, pkg.dir, app[2], host);
   }
-  sendText(res, 404, "Not found");
+  sendNotFound(res, host.packages, path);
 }
 
 function serveStatic(res: ServerResponse, root: string, rel: string, host: Host): void {

@@ -95,12 +95,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A plain error page; every given text is escaped. */
-export function sendErrorPage(res: ServerResponse, status: number, title: string, lines: string[]): void {
+/** An address of this host that an error page points to. */
+export interface PageLink {
+  href: string;
+  label: string;
+}
+
+/** A plain error page; every given text is escaped, and the links are listed after the lines. */
+export function sendErrorPage(res: ServerResponse, status: number, title: string, lines: string[], links: PageLink[] = []): void {
+  const list = links.length
+    ? `<h2>Addresses of this host</h2><ul data-testid="devhost-links">${links.map((l) => `<li><a href="${escapeHtml(l.href)}">${escapeHtml(l.label)}</a></li>`).join("")}</ul>`
+    : "";
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
-<style>body{font:14px/1.5 system-ui,sans-serif;margin:2rem;color:#222}h1{font-size:1.3rem;color:#b00020}
-li{font-family:ui-monospace,monospace;word-break:break-all}</style></head>
-<body><h1 data-testid="devhost-error">${escapeHtml(title)}</h1><ul>${lines.map((l) => `<li>${escapeHtml(l)}</li>`).join("")}</ul></body></html>`;
+<style>:root{color-scheme:light dark}body{font:14px/1.5 system-ui,sans-serif;margin:2rem}h1{font-size:1.3rem;color:#b00020}
+h2{font-size:1rem;margin-top:1.5rem}li{font-family:ui-monospace,monospace;word-break:break-all}a{color:#0a66d8}
+@media (prefers-color-scheme:dark){h1{color:#ff6b6b}a{color:#4c9dff}}</style></head>
+<body><h1 data-testid="devhost-error">${escapeHtml(title)}</h1><ul>${lines.map((l) => `<li>${escapeHtml(l)}</li>`).join("")}</ul>${list}</body></html>`;
   res.writeHead(status, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
   res.end(body);
 }
