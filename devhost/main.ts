@@ -37,6 +37,7 @@ async function main(): Promise<number> {
       dataDir: options.dataDir !== undefined ? resolve(options.dataDir) : undefined,
       workspace: true,
       browser: true,
+      watch: options.watch,
     });
     const s = dev.host.settings;
     console.log(`\nDevelopment host ready: ${s.os}, protocol ${s.protocol}, language ${s.lang}. Open:`);

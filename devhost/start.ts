@@ -6,6 +6,7 @@ import type { LogSink } from "./log/hostLog.ts";
 import type { HostFault } from "./protocol/hostFaults.ts";
 import { createDevHostServer } from "./server/http.ts";
 import { listenOn } from "./server/port.ts";
+import { LiveReload } from "./reload/liveReload.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
 import { Store } from "./store/store.ts";
 import { startWorkspace, type Workspace, type WorkspaceOptions } from "./workspace/workspace.ts";
@@ -30,6 +31,8 @@ export interface DevHostOptions {
   connectWithinMs?: number;
   /** Rules of the page protocol the host breaks on purpose, for the conformance kit's tests. */
   faults?: readonly HostFault[];
+  /** Rebuilds on every change of the sources and reloads what changed (`npm start` does). */
+  watch?: boolean;
   /** Runs the workspace qvapp's logic with its host services (`npm start` does). */
   workspace?: boolean | Pick<WorkspaceOptions, "logicScript" | "fixturesDir">;
   /** Answers the browser control pages' host routes, with a local file server to download from. */
@@ -43,6 +46,7 @@ export interface DevHost {
   host: Host;
   workspace?: Workspace;
   browser?: BrowserServices;
+  liveReload?: LiveReload;
   close(): Promise<void>;
 }
 
@@ -82,6 +86,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       })
     : undefined;
   const browser = options.browser ? await startBrowserServices(host, { root, dataDir: options.inMemory ? undefined : dataDir }) : undefined;
+  const live = options.watch
+    ? new LiveReload({
+        root,
+        host,
+        restartLogic: (appId) => workspace?.appId === appId && (workspace.restartApp(), true),
+      })
+    : undefined;
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${actual}/`,
@@ -89,8 +100,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     host,
     workspace,
     browser,
+    liveReload: live,
     close: () =>
       (closed ??= new Promise<void>((done) => {
+        live?.close();
         workspace?.close();
         host.shell.close();
         host.webViews.closeAll();

@@ -7,10 +7,19 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BuildStep, BuildContext } from "./buildStep.ts";
 
-const AREAS = ["bridge-runtime", "page-runtime", "morvent", "app.quorvel.browser", "product", "devhost"];
+/** The source folders that contribute build steps, in the order their steps are found. */
+export const AREAS = ["bridge-runtime", "page-runtime", "morvent", "app.quorvel.browser", "product", "devhost"];
 
-export async function build(root = resolve(import.meta.dirname, "..")): Promise<void> {
-  const ctx: BuildContext = { root, dist: join(root, "dist") };
+export interface BuildOptions {
+  /** Where the tree is written; `<root>/dist` when absent. */
+  dist?: string;
+  /** Where the line of each finished step goes; the terminal when absent. */
+  report?: (line: string) => void;
+}
+
+export async function build(root = resolve(import.meta.dirname, ".."), options: BuildOptions = {}): Promise<void> {
+  const ctx: BuildContext = { root, dist: options.dist ?? join(root, "dist") };
+  const report = options.report ?? ((line: string) => console.log(line));
   rmSync(ctx.dist, { recursive: true, force: true });
   mkdirSync(ctx.dist, { recursive: true });
   const steps: BuildStep[] = [];
@@ -30,7 +39,7 @@ export async function build(root = resolve(import.meta.dirname, "..")): Promise<
   for (const step of steps) {
     const started = performance.now();
     await step.run(ctx);
-    console.log(`built ${step.name} in ${Math.round(performance.now() - started)} ms`);
+    report(`built ${step.name} in ${Math.round(performance.now() - started)} ms`);
   }
 }
 

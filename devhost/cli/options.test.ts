@@ -4,7 +4,7 @@ import { DEFAULT_PORT, parseCli, UsageError } from "./options.ts";
 
 describe("parseCli", () => {
   it("reads every option, in both spellings", () => {
-    expect(parseCli(["--port", "0", "--os=iOS", "--protocol", "v2", "--lang", "zh-CN", "--data", "/tmp/x", "--no-build"])).toEqual({
+    expect(parseCli(["--port", "0", "--os=iOS", "--protocol", "v2", "--lang", "zh-CN", "--data", "/tmp/x", "--no-build", "--no-watch"])).toEqual({
       port: 0,
       os: "iOS",
       protocol: "v2",
@@ -12,9 +12,10 @@ describe("parseCli", () => {
       dataDir: "/tmp/x",
       inMemory: false,
       build: false,
+      watch: false,
       help: false,
     });
-    expect(parseCli([])).toMatchObject({ port: DEFAULT_PORT, inMemory: false, build: true });
+    expect(parseCli([])).toMatchObject({ port: DEFAULT_PORT, inMemory: false, build: true, watch: true });
   });
 
   it.each([

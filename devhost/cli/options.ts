@@ -13,6 +13,8 @@ export interface CliOptions {
   dataDir?: string;
   inMemory: boolean;
   build: boolean;
+  /** Rebuild and reload on every change of the sources. */
+  watch: boolean;
   help: boolean;
 }
 
@@ -29,10 +31,11 @@ export const USAGE = `Usage: npm start -- [options]
   --data <folder>     data folder (default .devhost/ in the repository)
   --in-memory         keep host data in memory only
   --no-build          serve dist/ as it is, without building first
+  --no-watch          do not rebuild and reload when the sources change
   --help              this text`;
 
 export function parseCli(argv: readonly string[]): CliOptions {
-  const o: CliOptions = { port: DEFAULT_PORT, inMemory: false, build: true, help: false };
+  const o: CliOptions = { port: DEFAULT_PORT, inMemory: false, build: true, watch: true, help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf("=");
@@ -85,6 +88,10 @@ export function parseCli(argv: readonly string[]): CliOptions {
       case "--in-memory":
         flag();
         o.inMemory = true;
+        break;
+      case "--no-watch":
+        flag();
+        o.watch = false;
         break;
       case "--no-build":
         flag();

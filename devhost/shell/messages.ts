@@ -77,5 +77,7 @@ export type HostToShell =
   | { t: "answer"; reqId: number; ok: boolean; value: unknown }
   | { t: "detail"; seq: number; body: unknown }
   | { t: "reload"; webViews: string[] }
+  | { t: "reloadShell" }
+  | { t: "targets"; targets: OpenTarget[] }
   | { t: "takenOver" }
   | { t: "ext"; area: string; body: unknown };

@@ -171,6 +171,21 @@ export class ShellHost {
     else wv.close();
   }
 
+  /** These web views load their page again (a rebuild changed their files). */
+  reloadWebViews(ids: string[]): void {
+    this.send({ t: "reload", webViews: ids.filter((id) => this.stack.includes(id)) });
+  }
+
+  /** The shell page's own files changed: it loads again, keeping the page in front. */
+  reloadShell(): void {
+    this.send({ t: "reloadShell" });
+  }
+
+  /** What can be opened may have changed (a page built or gone). */
+  targetsChanged(): void {
+    this.send({ t: "targets", targets: this.deps.targets() });
+  }
+
   /** The emulation changed: the shell redraws and, unless told otherwise, every web view of the window reloads. */
   settingsChanged(settings: EmulationSettings, options: { reload: boolean } = { reload: true }): void {
     this.send({ t: "settings", settings });

@@ -129,6 +129,13 @@ function onMessage(m: HostToShell): void {
       return inspector.showDetail(m.seq, m.body);
     case "reload":
       return device.reload(m.webViews);
+    case "targets":
+      return drawTargets(m.targets);
+    case "reloadShell": {
+      // A new shell page opens what this one shows in front.
+      const front = currentId === undefined ? undefined : known.get(currentId)?.address;
+      return location.replace(front ? `/?open=${encodeURIComponent(front)}` : "/");
+    }
     // The socket closes next; the link reports it as taken over.
     case "takenOver":
       return;
