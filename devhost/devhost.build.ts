@@ -14,11 +14,14 @@ export const step: BuildStep = {
     const out = join(dist, "devhost");
     for (const d of ["shell", "lab", "bench"]) mkdirSync(join(out, d), { recursive: true });
     const common = { bundle: true, format: "iife", platform: "browser", target: "es2020", logLevel: "warning", legalComments: "none" } as const;
-    await Promise.all([
+    // Every build ends before a failure is told, so that no write lands in a tree being removed.
+    const builds = await Promise.allSettled([
       build({ ...common, entryPoints: [join(src, "shell/page/main.ts")], outfile: join(out, "shell/shell.js"), sourcemap: true }),
       build({ ...common, entryPoints: [join(src, "lab/page/lab.ts")], outfile: join(out, "lab/lab.js"), sourcemap: true }),
       build({ ...common, entryPoints: [join(src, "transports/webview/entry.ts")], outfile: join(out, "webview.js"), minify: true }),
     ]);
+    const failed = builds.find((b) => b.status === "rejected");
+    if (failed) throw failed.reason;
     copyFileSync(join(src, "shell/page/index.html"), join(out, "shell/index.html"));
     copyFileSync(join(src, "shell/page/shell.css"), join(out, "shell/shell.css"));
     copyFileSync(join(src, "lab/page/index.html"), join(out, "lab/index.html"));
