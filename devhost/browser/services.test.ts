@@ -103,7 +103,7 @@ describe("browser host services", () => {
     faults.set("downloads.watch", { kind: "none" });
 
     const saved = await call<{ status: string; password: string }>("proxy.updateSettings", { mode: "global", socks5Host: "127.0.0.1", socks5Port: 1080, password: "s3cret" });
-    expect(saved).toMatchObject({ status: "saved", password: "s3cret", gfwlistReady: false });
+    expect(saved).toMatchObject({ status: "pending", password: "s3cret", gfwlistReady: false });
     expect(JSON.stringify(dev.host.store.getSetting("browser.proxy"))).not.toContain("s3cret");
     expect(await failure(call("proxy.updateSettings", { mode: "global", socks5Host: "h", socks5Port: 65536 }))).toMatchObject({ code: "E_INVALID_ARGUMENT" });
     // Without a shell page nobody can pick a folder: nothing is chosen.

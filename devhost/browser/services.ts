@@ -19,6 +19,7 @@ import { History, newestVisitFirst } from "./history.ts";
 import { flag, optionalTime, record, text } from "./params.ts";
 import { SiteData } from "./privacy.ts";
 import { ProxyService } from "./proxy.ts";
+import { RULE_LIST_SAMPLES, RuleListServer } from "./ruleListServer.ts";
 import { BROWSER_AREA, type BrowserCommand, type BrowserView } from "./shell/protocol.ts";
 import type { Topic } from "./topic.ts";
 
@@ -44,6 +45,7 @@ export class BrowserServices {
   readonly proxy: ProxyService;
   readonly app: AppPreferences;
   readonly testServer = new DownloadTestServer();
+  readonly ruleLists = new RuleListServer();
   private readonly names: string[] = [];
   private readonly unregister: (() => void)[] = [];
   private readonly tempDir: string | undefined;
@@ -80,14 +82,17 @@ export class BrowserServices {
 
   async start(): Promise<void> {
     await this.testServer.start();
-    this.host.log.info(`browser: test files for downloads at ${this.testServer.origin}/files/`);
+    await this.ruleLists.start();
+    this.host.log.info(`browser: test files for downloads at ${this.testServer.origin}/files/, rule lists at ${this.ruleLists.origin}/rules/`);
     this.queueView();
   }
 
   async close(): Promise<void> {
     for (const off of this.unregister.splice(0)) off();
     this.downloads.close();
+    this.proxy.close();
     await this.testServer.close();
+    await this.ruleLists.close();
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }
 
@@ -98,6 +103,8 @@ export class BrowserServices {
       samples: SAMPLE_FILES.map((f) => ({ label: f.label, url: this.testServer.origin + f.path })),
       downloadDir: this.downloads.folder(),
       breakNext: this.testServer.breakNext,
+      ruleLists: RULE_LIST_SAMPLES.map((l) => ({ label: l.label, url: this.ruleLists.origin + l.path })),
+      appearance: this.app.appearancePreference(),
       counts: { downloads: this.downloads.list().length, history: this.history.count(), bookmarks: this.bookmarks.snapshot().entries.length },
     };
   }
@@ -203,7 +210,7 @@ export class BrowserServices {
 
     this.call("app.getInfo", () => app.info());
     this.call("app.getAppearancePreference", () => app.appearancePreference());
-    this.call("app.setAppearancePreference", (p) => app.setAppearance(record(p).preference));
+    this.call("app.setAppearancePreference", (p) => changed(app.setAppearance(record(p).preference)));
     this.topic("app.watchAppearancePreference", app.appearance);
     this.call("app.getDisplayLanguagePreference", () => app.languagePreference());
     this.call("app.setDisplayLanguagePreference", (p) => app.setLanguage(record(p).preference));

@@ -1,6 +1,6 @@
 // The browser services' panel in the shell page: files to download from the local test
-// server, a transfer to break on purpose, sample browsing data, and a failure or delay for
-// any single route.
+// server, a transfer to break on purpose, sample browsing data, rule lists for the proxy, and
+// a failure or delay for any single route.
 import { clear, h } from "../../shell/page/dom.ts";
 import type { RouteFault } from "../faults.ts";
 import type { BrowserCommand, BrowserView } from "./protocol.ts";
@@ -22,6 +22,7 @@ export class BrowserPanel {
   private readonly counts = h("p", { class: "hint", testid: "browser-counts" });
   private readonly breakNote = h("span", { class: "hint" });
   private readonly routes = h("div", { class: "browser-routes" });
+  private readonly ruleLists = h("ul", { class: "hint", testid: "browser-rule-lists" });
   private readonly address = h("input", { type: "url", placeholder: "http://…", testid: "browser-download-url" });
 
   constructor(private readonly send: (command: BrowserCommand) => void) {
@@ -39,6 +40,8 @@ export class BrowserPanel {
       h("h4", {}, "Browsing data"),
       h("button", { testid: "browser-sample-browsing", onclick: () => this.send({ op: "sampleBrowsing" }) }, "Add sample visits and site data"),
       this.counts,
+      h("h4", {}, "Rule lists for the proxy's Source URL"),
+      this.ruleLists,
       h("h4", {}, "Routes"),
       this.routes,
     );
@@ -48,6 +51,7 @@ export class BrowserPanel {
     clear(this.samples, ...view.samples.map((s) => h("button", { testid: "browser-sample", title: s.url, onclick: () => this.send({ op: "download", url: s.url }) }, s.label)));
     this.folder.textContent = view.downloadDir;
     this.breakNote.textContent = view.breakNext > 0 ? ` ${view.breakNext} to break` : "";
+    clear(this.ruleLists, ...view.ruleLists.map((l) => h("li", {}, `${l.label}: `, h("code", {}, l.url))));
     this.counts.textContent = `${view.counts.downloads} downloads, ${view.counts.history} visits, ${view.counts.bookmarks} saved sites`;
     clear(
       this.routes,

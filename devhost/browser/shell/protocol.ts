@@ -10,6 +10,10 @@ export interface BrowserView {
   samples: { label: string; url: string }[];
   downloadDir: string;
   breakNext: number;
+  /** Rule lists of the local test server, for the proxy's Source URL. */
+  ruleLists: { label: string; url: string }[];
+  /** The browser's appearance preference, which the shell and every page follow. */
+  appearance: "auto" | "light" | "dark";
   counts: { downloads: number; history: number; bookmarks: number };
 }
 

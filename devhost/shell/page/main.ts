@@ -7,7 +7,7 @@ import { clear, h } from "./dom.ts";
 import { InspectorView } from "./inspector.ts";
 import { HostLink, type LinkDown } from "./link.ts";
 import { LogView, WebViewList, faultPanel, hostRequestPanel, statePanel } from "./panels.ts";
-import { appearanceSwitch } from "./theme.ts";
+import { appearanceSwitch, followAppAppearance } from "./theme.ts";
 import { WorkspacePanel } from "../../workspace/shell/panel.ts";
 import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protocol.ts";
 import { BrowserPanel } from "../../browser/shell/panel.ts";
@@ -143,7 +143,10 @@ function onMessage(m: HostToShell): void {
       return;
     case "ext":
       if (m.area === WORKSPACE_AREA) workspace.update(m.body as WorkspaceView);
-      else if (m.area === BROWSER_AREA) browser.update(m.body as BrowserView);
+      else if (m.area === BROWSER_AREA) {
+        browser.update(m.body as BrowserView);
+        followAppAppearance((m.body as BrowserView).appearance);
+      }
       return;
   }
 }
