@@ -16,7 +16,11 @@ beforeEach(async () => {
 describe("app", () => {
   it("registers the app with its two hooks, then its pages with their handler lists", () => {
     expect(fake.registerApp).toHaveBeenCalledWith(app, '["onLaunch","onShow"]');
-    expect(fake.registerPage.mock.calls.map(([path, , config]) => [path, JSON.parse(config).handlers[0]])).toEqual([["pages/home/index", "retryCatalog"]]);
+    expect(fake.registerPage.mock.calls.map(([path, , config]) => [path, JSON.parse(config).handlers[0]])).toEqual([
+      ["pages/home/index", "retryCatalog"],
+      ["pages/me/index", "setLanguage"],
+      ["pages/about/index", "tapVersion"],
+    ]);
   });
 
   it("launches in order: directory, update prompt, tab labels, sidebar, then sign-in and directory sync", async () => {

@@ -54,9 +54,20 @@ export async function addBrand(): Promise<IdentitySnapshot> {
   return readAndNotify();
 }
 
-export async function logoutActive(): Promise<IdentitySnapshot> {
+export interface SignOutOutcome {
+  /** The brand that was signed out; null when none was active. */
+  signedOut: string | null;
+  snapshot: IdentitySnapshot;
+}
+
+/** Signs the active identity out and tells which brand that was. */
+export async function signOutActive(): Promise<SignOutOutcome> {
   const active = (await listIdentities()).find((entry) => entry.brand.active);
-  if (active === undefined) return readIdentities();
+  if (active === undefined) return { signedOut: null, snapshot: await readIdentities() };
   await attempt(() => active.identity.logout());
-  return readAndNotify();
+  return { signedOut: active.brand.tenantId, snapshot: await readAndNotify() };
+}
+
+export async function logoutActive(): Promise<IdentitySnapshot> {
+  return (await signOutActive()).snapshot;
 }

@@ -8,6 +8,8 @@ export interface PageModule {
   register(): void;
 }
 
+import { aboutPage } from "./about/aboutPage.ts";
 import { homePage } from "./home/homePage.ts";
+import { mePage } from "./me/mePage.ts";
 
-export const pageModules: readonly PageModule[] = [homePage];
+export const pageModules: readonly PageModule[] = [homePage, mePage, aboutPage];

@@ -8,9 +8,8 @@ import { restartAuthentication } from "../../identity/auth.ts";
 import { readIdentities } from "../../identity/identities.ts";
 import { emptyIdentity, type Brand, type IdentitySnapshot } from "../../identity/snapshot.ts";
 import { hostLanguageTag, logicDisplayLanguage } from "../../i18n/language.ts";
-import { projectBrandToAppDisplay } from "../../shell/appDisplay.ts";
+import { projectIdentityToShell } from "../../shell/identityProjection.ts";
 import { projectIdentityToSidebar } from "../../shell/sidebar.ts";
-import { projectBrandToTabBar } from "../../shell/tabBar.ts";
 import { toast } from "../../toast.ts";
 import { readFrequentApps, readLastSection } from "../../usage/store.ts";
 import type { HomeData, HomePage, IdentityStatus } from "./homeData.ts";
@@ -18,12 +17,6 @@ import { homeText } from "./homeMessages.ts";
 import { sessionOf } from "./homeSession.ts";
 
 const ignoreFailure = () => undefined;
-
-function projectToShell(snapshot: IdentitySnapshot): void {
-  projectIdentityToSidebar(snapshot).catch(ignoreFailure);
-  projectBrandToTabBar(snapshot.active).catch(ignoreFailure);
-  projectBrandToAppDisplay(snapshot.active).catch(ignoreFailure);
-}
 
 function identityFields(snapshot: IdentitySnapshot) {
   return { brands: snapshot.brands, active: snapshot.active, user: snapshot.user };
@@ -40,12 +33,12 @@ export function isWaitingForSignIn(page: HomePage): boolean {
 
 export function applyIdentity(page: HomePage, snapshot: IdentitySnapshot): void {
   page.setData({ identityStatus: "ready", ...identityFields(snapshot) });
-  projectToShell(snapshot);
+  projectIdentityToShell(snapshot);
 }
 
 export function clearIdentity(page: HomePage, status: IdentityStatus): void {
   page.setData({ identityStatus: status, ...identityFields(emptyIdentity) });
-  projectToShell(emptyIdentity);
+  projectIdentityToShell(emptyIdentity);
 }
 
 function restartSignIn(page: HomePage): void {
@@ -171,7 +164,7 @@ export function onIdentityChange(page: HomePage, snapshot: IdentitySnapshot): vo
     return;
   }
   page.setData({ identityStatus: "ready", ...identityFields(snapshot), ...emptyCatalog });
-  projectToShell(snapshot);
+  projectIdentityToShell(snapshot);
   void loadCatalog(page, false);
 }
 

@@ -1,0 +1,116 @@
+// The me page's registration: its data, hooks and handlers, and the flows that keep its
+// identity, preferences and cache size current.
+import { addAnotherBrand, closePicker, openPicker, switchToBrand } from "../../brand/picker.ts";
+import { attempt } from "../../host/attempt.ts";
+import { host } from "../../host/globals.ts";
+import { registerPage } from "../../host/register.ts";
+import type { AppearancePreference, PageObject } from "../../host/qv.ts";
+import { restartAuthentication } from "../../identity/auth.ts";
+import { onIdentityChanged, readIdentities } from "../../identity/identities.ts";
+import type { IdentitySnapshot } from "../../identity/snapshot.ts";
+import type { DisplayLanguage } from "../../i18n/languages.ts";
+import { projectIdentityToShell } from "../../shell/identityProjection.ts";
+import type { PageModule } from "../index.ts";
+import { clearCache, hostCache, refreshCacheSize } from "./meCache.ts";
+import { initialMeData, ME_HANDLERS, ME_PATH, type MeData, type MeHandler, type MePage } from "./meData.ts";
+import { signOut } from "./meSignOut.ts";
+import { APPEARANCES, chooseAppearance, chooseDisplayLanguage, currentAppearance, currentDisplayLanguage, DISPLAY_LANGUAGES } from "./preferences.ts";
+
+const stopIdentity = new WeakMap<MePage, () => void>();
+
+export function applyIdentity(page: MePage, snapshot: IdentitySnapshot): void {
+  page.setData({
+    identityStatus: snapshot.active !== null ? "ready" : "signed-out",
+    brands: snapshot.brands,
+    active: snapshot.active,
+    user: snapshot.user,
+  });
+  projectIdentityToShell(snapshot);
+}
+
+async function showIdentity(page: MePage): Promise<void> {
+  let snapshot: IdentitySnapshot;
+  try {
+    snapshot = await readIdentities();
+  } catch {
+    page.setData({ identityStatus: "signed-out" });
+    return;
+  }
+  applyIdentity(page, snapshot);
+  if (snapshot.active === null) restartAuthentication().catch(() => undefined);
+}
+
+/** Shows the new value at once and puts the old one back when the host refuses it. */
+async function choose<K extends "language" | "appearance">(page: MePage, key: K, value: MeData[K], apply: (value: MeData[K]) => Promise<void>): Promise<void> {
+  const previous = page.data[key];
+  if (value === previous) return;
+  page.setData({ [key]: value } as Pick<MeData, K>);
+  try {
+    await apply(value);
+  } catch {
+    // A later choice that is showing by now stays.
+    if (page.data[key] === value) page.setData({ [key]: previous } as Pick<MeData, K>);
+  }
+}
+
+function languageOf(value: unknown): DisplayLanguage | undefined {
+  return DISPLAY_LANGUAGES.find((l) => l === value);
+}
+
+function appearanceOf(value: unknown): AppearancePreference | undefined {
+  return APPEARANCES.find((a) => a === value);
+}
+
+export const mePageObject: PageObject<MeData, MeHandler> = {
+  // Whether the host offers a cache is fixed when the page is registered; see `register` below.
+  data: initialMeData(false),
+  onLoad() {
+    stopIdentity.set(
+      this,
+      onIdentityChanged((snapshot) => applyIdentity(this, snapshot)),
+    );
+  },
+  onShow() {
+    void showIdentity(this);
+    this.setData({ cacheAvailable: hostCache() !== undefined, appearance: currentAppearance(), language: currentDisplayLanguage() });
+    void refreshCacheSize(this);
+  },
+  onUnload() {
+    stopIdentity.get(this)?.();
+    stopIdentity.delete(this);
+  },
+  setLanguage(value) {
+    const language = languageOf(value);
+    if (language) return choose(this, "language", language, chooseDisplayLanguage);
+  },
+  setAppearance(value) {
+    const appearance = appearanceOf(value);
+    if (appearance) return choose(this, "appearance", appearance, chooseAppearance);
+  },
+  openBrandPicker() {
+    openPicker(this);
+  },
+  closeBrandPicker() {
+    closePicker(this);
+  },
+  selectBrand(tenantId) {
+    if (typeof tenantId === "string") return switchToBrand(this, tenantId);
+  },
+  addBrand() {
+    return addAnotherBrand(this);
+  },
+  async openAbout() {
+    await attempt(() => host().navigateTo({ page: "about" })).catch(() => undefined);
+  },
+  clearCache() {
+    return clearCache(this);
+  },
+  signOut() {
+    return signOut(this);
+  },
+};
+
+export const mePage: PageModule = {
+  path: ME_PATH,
+  register: () => registerPage(ME_PATH, ME_HANDLERS, { ...mePageObject, data: initialMeData(hostCache() !== undefined) }),
+};
