@@ -8,7 +8,7 @@ export default defineConfig({
           name: "unit",
           // Unit tests run first; browser tests after them, with their own worker limit.
           sequence: { groupOrder: 0 },
-          include: ["{bridge-runtime,page-runtime,morvent,app.quorvel.browser,conformance,product,devhost,scripts}/**/*.test.ts"],
+          include: ["{contracts,bridge-runtime,page-runtime,morvent,app.quorvel.browser,conformance,product,devhost,scripts}/**/*.test.ts"],
           environment: "jsdom",
         },
       },

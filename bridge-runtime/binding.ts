@@ -6,7 +6,7 @@ import {
   HOST_TO_PAGE_KINDS,
   PAGE_TO_HOST_KINDS,
   type HostToPageKind,
-} from "./protocol.ts";
+} from "../contracts/protocol.ts";
 import { hasDuplicateEnvelopeKey } from "./envelopeScan.ts";
 import { utf8LongerThan } from "./serialize.ts";
 

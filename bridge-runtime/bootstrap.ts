@@ -1,7 +1,7 @@
 // Settles the protocol mode from the host's one-shot bootstrap function.
 import { createDocumentBinding, type DocumentBinding } from "./binding.ts";
 import type { BridgeWindow } from "./globals.ts";
-import type { ProtocolMode } from "./protocol.ts";
+import type { ProtocolMode } from "../contracts/protocol.ts";
 
 export interface BootstrapOutcome {
   mode: ProtocolMode;

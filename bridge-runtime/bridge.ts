@@ -21,13 +21,13 @@ import type { BridgeWindow } from "./globals.ts";
 import { Handshake } from "./handshake.ts";
 import { createLog, saveConsole, type BridgeLog } from "./log.ts";
 import { createNativeComponents, type NativeComponents } from "./nativeComponents/nativeComponents.ts";
-import type { ErrorRecord, ProtocolMode } from "./protocol.ts";
+import type { ErrorRecord, ProtocolMode, BridgeErrorCode, BridgeErrorRecord } from "../contracts/protocol.ts";
 import { createPublicBridge, type QuorvelBridgeApi } from "./publicBridge.ts";
 import { createIdMaker } from "./requestId.ts";
 import { RequestLayer } from "./requests.ts";
 import { SendGate } from "./sendGate.ts";
 import { PageState } from "./state/pageState.ts";
-import { chooseTransport } from "./transports/choose.ts";
+import { chooseTransport } from "../contracts/platforms.ts";
 import { createMessagePortTransport } from "./transports/messagePortTransport.ts";
 import { createProxyTransport } from "./transports/proxyTransport.ts";
 import type { Transport } from "./transports/transport.ts";
@@ -89,7 +89,7 @@ export class BridgeInstance {
       log: this.log,
       flags: this.flags,
       onGiveUp: () => {
-        const failed: ErrorRecord = { code: "BRIDGE_HANDSHAKE_FAILED", message: "Bridge handshake failed" };
+        const failed: BridgeErrorRecord = { code: "BRIDGE_HANDSHAKE_FAILED", message: "Bridge handshake failed" };
         this.gate.failQueued(failed);
         this.channels.failAllOpens(failed);
       },
@@ -262,10 +262,10 @@ export class BridgeInstance {
   resetSession(reason: string, failPending: boolean): void {
     this.handshake.reset();
     if (!failPending) return;
-    const closed: ErrorRecord = { code: "BRIDGE_STREAM_CLOSED", message: reason };
+    const closed: BridgeErrorRecord = { code: "BRIDGE_STREAM_CLOSED", message: reason };
     this.requests.pending.failAll(closed);
     this.channels.failAllOpens(closed);
-    this.channels.closeAll("BRIDGE_STREAM_CLOSED", reason);
+    this.channels.closeAll("BRIDGE_STREAM_CLOSED" satisfies BridgeErrorCode, reason);
   }
 
   /** A message through the host's entry point: an empty one (absent, false, 0, "") is ignored. */

@@ -1,6 +1,6 @@
 // The host's configuration (`__QV_BRIDGE_CFG`), read once when the bridge loads and brought
 // into one settled shape.
-import type { BridgeConfig } from "./protocol.ts";
+import type { BridgeConfig } from "../contracts/protocol.ts";
 import type { BridgeWindow } from "./globals.ts";
 
 export interface Settings {

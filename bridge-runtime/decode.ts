@@ -1,9 +1,13 @@
 // Turns an incoming host message into a frame object, or nothing when it fails validation.
 import type { DocumentBinding } from "./binding.ts";
-import type { ProtocolMode } from "./protocol.ts";
+import type { ProtocolMode, UncheckedHostFrame } from "../contracts/protocol.ts";
 import { serializeFrame } from "./serialize.ts";
 
-export type IncomingFrame = { v: number; kind: string } & Record<string, unknown>;
+/**
+ * A host frame after the envelope check. Its kind is only known to be text: a kind this page
+ * does not know reaches the dispatch, which ignores it.
+ */
+export type IncomingFrame = UncheckedHostFrame;
 
 export function decodeIncoming(
   message: unknown,

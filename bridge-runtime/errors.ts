@@ -1,6 +1,6 @@
 // Bridge failures: the error type of low-level operations, and the rules that turn any
 // failure into the error record that crosses the wire or reaches public callers.
-import type { ErrorRecord } from "./protocol.ts";
+import type { BridgeErrorCode, ErrorRecord } from "../contracts/protocol.ts";
 
 export class BridgeInvocationError extends Error {
   override readonly name = "BridgeInvocationError";
@@ -23,19 +23,19 @@ export function normalizeFailure(failure: unknown): BridgeInvocationError {
     const code =
       isNonBlankString(f.code) || (typeof f.code === "number" && Number.isFinite(f.code))
         ? f.code
-        : "BRIDGE_INTERNAL_ERROR";
+        : ("BRIDGE_INTERNAL_ERROR" satisfies BridgeErrorCode);
     const message = isNonBlankString(f.message) ? f.message : "Unknown error";
     return "data" in failure
       ? new BridgeInvocationError(message, code, (failure as { data: unknown }).data)
       : new BridgeInvocationError(message, code);
   }
-  if (typeof failure === "string") return new BridgeInvocationError(failure, "BRIDGE_INTERNAL_ERROR");
-  return new BridgeInvocationError("Unknown error", "BRIDGE_INTERNAL_ERROR");
+  if (typeof failure === "string") return new BridgeInvocationError(failure, ("BRIDGE_INTERNAL_ERROR" satisfies BridgeErrorCode));
+  return new BridgeInvocationError("Unknown error", ("BRIDGE_INTERNAL_ERROR" satisfies BridgeErrorCode));
 }
 
 export function toErrorRecord(failure: unknown): ErrorRecord {
   const err = normalizeFailure(failure);
-  const code = err.code === "" || err.code === 0 ? "BRIDGE_INTERNAL_ERROR" : String(err.code);
+  const code = err.code === "" || err.code === 0 ? ("BRIDGE_INTERNAL_ERROR" satisfies BridgeErrorCode) : String(err.code);
   const message = isNonBlankString(err.message) ? err.message : "Unknown error";
   const record: ErrorRecord = { code, message };
   if ("data" in err) record.data = err.data;

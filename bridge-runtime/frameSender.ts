@@ -3,7 +3,7 @@
 import type { DocumentBinding } from "./binding.ts";
 import type { DebugFlags } from "./debugFlags.ts";
 import type { BridgeLog } from "./log.ts";
-import { FRAME_LIMIT_BYTES, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "./protocol.ts";
+import { FRAME_LIMIT_BYTES, type BridgeErrorRecord, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "../contracts/protocol.ts";
 import { serializeFrame, utf8ByteLength, utf8LongerThan } from "./serialize.ts";
 import type { Transport } from "./transports/transport.ts";
 

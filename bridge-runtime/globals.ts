@@ -1,7 +1,7 @@
 // The document globals through which host and bridge meet. One typed view of the window so
 // the rest of the bridge never reaches into it untyped.
 import type { PageRecordGlobals } from "./environment/pageRecords.ts";
-import type { BootstrapResult, BridgeConfig } from "./protocol.ts";
+import type { BootstrapResult, BridgeConfig } from "../contracts/protocol.ts";
 import type { QuorvelBridgeApi } from "./publicBridge.ts";
 
 export interface QuorvelProxyObject {

@@ -1,10 +1,9 @@
 // The greeting between page and host: hello, helloAck, ready, with a timer and retries, and
 // the session id the host gives in protocol v2.
 import type { DebugFlags } from "./debugFlags.ts";
-import type { IncomingFrame } from "./decode.ts";
 import type { SendFrame } from "./frameSender.ts";
 import type { BridgeLog } from "./log.ts";
-import { HANDSHAKE_ATTEMPTS, HANDSHAKE_TIMEOUT_MS, type ProtocolMode } from "./protocol.ts";
+import { HANDSHAKE_ATTEMPTS, HANDSHAKE_TIMEOUT_MS, type ProtocolMode, type UncheckedHostFrame } from "../contracts/protocol.ts";
 import type { Transport } from "./transports/transport.ts";
 
 export interface HandshakeDeps {
@@ -64,7 +63,7 @@ export class Handshake {
     this.deps.onGiveUp();
   }
 
-  receiveHelloAck(frame: IncomingFrame): void {
+  receiveHelloAck(frame: UncheckedHostFrame<"helloAck">): void {
     const v3 = this.deps.mode() === "required-v3";
     if (frame.protocol !== (v3 ? 3 : 2) || frame.nonce !== this.deps.nonce) {
       this.deps.log.warn("Invalid helloAck");
@@ -81,7 +80,7 @@ export class Handshake {
     this.acknowledged = true;
   }
 
-  receiveReady(frame: IncomingFrame): void {
+  receiveReady(frame: UncheckedHostFrame<"ready">): void {
     if (!this.acknowledged) return;
     if (this.deps.mode() !== "required-v3" && this.hostSessionId !== undefined && frame.sessionId !== this.hostSessionId) {
       this.deps.log.warn("sessionId mismatch");
@@ -112,7 +111,7 @@ export class Handshake {
   }
 }
 
-function countRoutes(frame: IncomingFrame): number {
+function countRoutes(frame: UncheckedHostFrame<"ready">): number {
   const methods = frame.hostMethods;
   const channels = frame.hostChannels;
   const m = typeof methods === "object" && methods !== null ? Object.keys(methods).length : 0;

@@ -8,7 +8,7 @@ export { BridgeInstance } from "./bridge.ts";
 export { BridgeInvocationError, isNativeError, normalizeFailure, toErrorRecord } from "./errors.ts";
 export { createBundle, type QuorvelBridgeBundle } from "./bundle.ts";
 export type * from "./publicBridge.ts";
-export type * from "./protocol.ts";
+export type * from "../contracts/protocol.ts";
 
 /** Loads and boots an instance built into the page runtime. */
 export function loadEmbeddedBridge(win: Window = window): BridgeInstance {

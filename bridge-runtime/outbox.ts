@@ -1,5 +1,5 @@
 // Frames that wait for the handshake, first in, first out.
-import { OUTBOX_CAPACITY, type BuiltFrame } from "./protocol.ts";
+import { OUTBOX_CAPACITY, type BuiltFrame } from "../contracts/protocol.ts";
 
 export interface OutboxEntry {
   frame: BuiltFrame;

@@ -1,6 +1,6 @@
 // Calls and streams that wait for the host's answer, by request id.
 import { type BridgeInvocationError, normalizeFailure } from "./errors.ts";
-import type { ErrorRecord } from "./protocol.ts";
+import type { BridgeErrorRecord, ErrorRecord } from "../contracts/protocol.ts";
 import type { BridgeStream } from "./stream.ts";
 
 interface Common {
@@ -50,7 +50,7 @@ export class PendingRequests {
     if (request.timeoutMs > 0 && Number.isFinite(request.timeoutMs)) {
       request.timer = setTimeout(() => {
         if (this.table.get(id) === request) {
-          this.fail(id, { code: "BRIDGE_TIMEOUT", message: `'${request.method}' timed out` });
+          this.fail(id, { code: "BRIDGE_TIMEOUT", message: `'${request.method}' timed out` } satisfies BridgeErrorRecord);
         }
       }, request.timeoutMs);
     }

@@ -13,7 +13,7 @@ import type { PlatformQueries } from "./environment/platform.ts";
 import { createPlatform } from "./environment/platform.ts";
 import { measureById } from "./nativeComponents/measure.ts";
 import type { NativeComponentsApi } from "./nativeComponents/nativeComponents.ts";
-import type { ErrorRecord } from "./protocol.ts";
+import type { ErrorRecord } from "../contracts/protocol.ts";
 import type { CallOptions } from "./requests.ts";
 import type { StateSubscriber } from "./state/pageState.ts";
 import type { BridgeStreamObject } from "./stream.ts";

@@ -1,12 +1,11 @@
 // The page's requests to the host: calls, streams and notifications, their cancellation, and
 // the host's answers and stream events.
 import { capabilityOf } from "./capability.ts";
-import type { IncomingFrame } from "./decode.ts";
 import { normalizeFailure } from "./errors.ts";
 import type { Handshake } from "./handshake.ts";
 import type { BridgeLog } from "./log.ts";
 import { PendingRequests, settle } from "./pendingRequests.ts";
-import { DEFAULT_CALL_TIMEOUT_MS, type BuiltFrame, type ErrorRecord } from "./protocol.ts";
+import { DEFAULT_CALL_TIMEOUT_MS, type BuiltFrame, type ErrorRecord, type UncheckedHostFrame, type BridgeErrorRecord } from "../contracts/protocol.ts";
 import type { SendGate } from "./sendGate.ts";
 import { BridgeStream } from "./stream.ts";
 
@@ -27,11 +26,11 @@ export interface RequestLayerDeps {
   onSnapshotResult(result: unknown): void;
 }
 
-const INVALID_METHOD: ErrorRecord = {
+const INVALID_METHOD: BridgeErrorRecord = {
   code: "BRIDGE_MALFORMED_MESSAGE",
   message: "Method name must be a non-empty string",
 };
-const ABORTED: ErrorRecord = { code: "BRIDGE_CANCELED", message: "Bridge request aborted" };
+const ABORTED: BridgeErrorRecord = { code: "BRIDGE_CANCELED", message: "Bridge request aborted" };
 
 const isMethod = (m: unknown): m is string => typeof m === "string" && m !== "";
 
@@ -84,7 +83,7 @@ export class RequestLayer {
     this.deps.gate().submit(frame);
   }
 
-  receiveRes(frame: IncomingFrame): void {
+  receiveRes(frame: UncheckedHostFrame<"res">): void {
     const id = frame.id;
     if (typeof id !== "string") return;
     if (!this.pending.has(id)) return;
@@ -106,7 +105,7 @@ export class RequestLayer {
     }
   }
 
-  receiveEvent(frame: IncomingFrame): void {
+  receiveEvent(frame: UncheckedHostFrame<"event">): void {
     const id = frame.id;
     if (typeof id !== "string") return;
     const request = this.pending.get(id);

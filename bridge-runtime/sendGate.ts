@@ -4,7 +4,7 @@ import type { SendFrame } from "./frameSender.ts";
 import type { Handshake } from "./handshake.ts";
 import type { BridgeLog } from "./log.ts";
 import { Outbox } from "./outbox.ts";
-import type { BuiltFrame, ErrorRecord } from "./protocol.ts";
+import type { BuiltFrame, ErrorRecord, BridgeErrorRecord } from "../contracts/protocol.ts";
 import type { Transport } from "./transports/transport.ts";
 
 /** What the gate needs of whatever owns a request (the pending-request table, channel opens). */
@@ -44,7 +44,7 @@ export class SendGate {
       if (this.outbox.isFull()) {
         this.deps.log.error("Outbox full");
         if (requestId !== undefined) {
-          this.deps.requests.fail(requestId, { code: "BRIDGE_OUTBOX_FULL", message: "Bridge outbox is full" });
+          this.deps.requests.fail(requestId, { code: "BRIDGE_OUTBOX_FULL", message: "Bridge outbox is full" } satisfies BridgeErrorRecord);
         }
         return;
       }

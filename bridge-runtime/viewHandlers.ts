@@ -1,8 +1,7 @@
 // The page's answers to host requests, from a small table of page handlers.
 import { capabilityOf } from "./capability.ts";
-import type { IncomingFrame } from "./decode.ts";
 import { toErrorRecord } from "./errors.ts";
-import type { BuiltFrame } from "./protocol.ts";
+import type { BridgeErrorCode, BuiltFrame, UncheckedHostFrame } from "../contracts/protocol.ts";
 
 export type ViewHandler = (params: unknown) => unknown;
 
@@ -15,10 +14,11 @@ export class ViewHandlers {
   }
 
   /** Answers one host `req`; `reply` passes the answer to the send gate. */
-  answer(frame: IncomingFrame, reply: (frame: BuiltFrame) => void): void {
-    const id = frame.id;
+  answer(frame: UncheckedHostFrame<"req">, reply: (frame: BuiltFrame) => void): void {
+    // The answer carries the id exactly as the host sent it.
+    const id = frame.id as string;
     const method = typeof frame.method === "string" ? frame.method : String(frame.method);
-    const fail = (code: string, message: string) => reply({ v: 2, kind: "res", id, ok: false, error: { code, message } });
+    const fail = (code: BridgeErrorCode, message: string) => reply({ v: 2, kind: "res", id, ok: false, error: { code, message } });
     if (typeof frame.cap !== "string" || typeof frame.method !== "string" || frame.cap !== capabilityOf(method)) {
       fail("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${method}`);
       return;
@@ -32,7 +32,7 @@ export class ViewHandlers {
     setTimeout(() => {
       new Promise((resolve) => resolve(handler(frame.params))).then(
         (result) => {
-          const res: BuiltFrame = { v: 2, kind: "res", id, ok: true };
+          const res: BuiltFrame<"res"> = { v: 2, kind: "res", id, ok: true };
           if (result !== undefined) res.result = result;
           reply(res);
         },

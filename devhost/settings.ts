@@ -1,8 +1,6 @@
 // The emulated platform and the other settings a web view's configuration is made from. The
 // command line sets them at start; the shell can change them while the host runs.
-import type { HostOS } from "../bridge-runtime/protocol.ts";
-
-export const HOST_OSES: readonly HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
+import { chooseTransport, HOST_OS_LIST, type HostOS, type HostTransportKind } from "../contracts/platforms.ts";
 export type ProtocolChoice = "v3" | "v2";
 
 export interface EmulationSettings {
@@ -25,7 +23,7 @@ export const DEFAULT_SETTINGS: EmulationSettings = {
 };
 
 export function parseOS(value: unknown): HostOS | undefined {
-  return HOST_OSES.find((o) => o === value);
+  return HOST_OS_LIST.find((o) => o === value);
 }
 
 export function parseProtocol(value: unknown): ProtocolChoice | undefined {
@@ -51,22 +49,10 @@ export function mergeSettings(base: EmulationSettings, patch: unknown): Emulatio
   };
 }
 
-export type TransportName = "webkit" | "messageport" | "webmessage" | "jsinterface";
+export type TransportName = HostTransportKind;
 
 export function transportFor(s: EmulationSettings): TransportName {
-  switch (s.os) {
-    case "iOS":
-    case "macOS":
-      return "webkit";
-    case "Harmony":
-      return "messageport";
-    case "Android":
-      return s.androidMessagePorts ? "messageport" : "jsinterface";
-    default:
-      return "webmessage";
-  }
-}
-
-export function hostClassFor(os: HostOS): "desktop" | "mobile" {
-  return os === "Windows" || os === "macOS" ? "desktop" : "mobile";
+  const kind = chooseTransport(s.os, { supportsMessagePort: () => s.androidMessagePorts });
+  // Every platform in the list has a transport of its own.
+  return kind === "unknown" ? "webmessage" : kind;
 }

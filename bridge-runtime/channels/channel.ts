@@ -1,4 +1,5 @@
 // One two-way message line between the page and a host topic.
+import type { BridgeErrorRecord } from "../../contracts/protocol.ts";
 import type { BridgeLog } from "../log.ts";
 
 type DataListener = (payload: unknown) => void;
@@ -46,7 +47,7 @@ export class BridgeChannel implements BridgeChannelObject {
 
   send(payload: unknown): void {
     if (!this.open) {
-      this.fail({ code: "BRIDGE_STREAM_CLOSED", message: `Channel '${this.id}' is closed` });
+      this.fail({ code: "BRIDGE_STREAM_CLOSED", message: `Channel '${this.id}' is closed` } satisfies BridgeErrorRecord);
       return;
     }
     this.actions.sendData(this.id, this.nextSeq++, payload);

@@ -1,10 +1,9 @@
 // Opening channels, the channels that are open, and the host's channel frames.
 import { capabilityOf } from "../capability.ts";
-import type { IncomingFrame } from "../decode.ts";
 import { normalizeFailure, type BridgeInvocationError } from "../errors.ts";
 import type { Handshake } from "../handshake.ts";
 import type { BridgeLog } from "../log.ts";
-import { CHANNEL_OPEN_TIMEOUT_MS, type BuiltFrame, type ErrorRecord } from "../protocol.ts";
+import { CHANNEL_OPEN_TIMEOUT_MS, type BuiltFrame, type ErrorRecord, type UncheckedHostFrame, type BridgeErrorCode, type BridgeErrorRecord } from "../../contracts/protocol.ts";
 import type { SendGate } from "../sendGate.ts";
 import { BridgeChannel } from "./channel.ts";
 
@@ -37,7 +36,7 @@ export class ChannelLayer {
   open(topic: unknown, params?: unknown, options: ChannelOpenOptions | null = {}): Promise<BridgeChannel> {
     options ??= {};
     if (typeof topic !== "string" || topic === "") {
-      return Promise.reject({ code: "BRIDGE_MALFORMED_MESSAGE", message: "Topic name must be a non-empty string" });
+      return Promise.reject({ code: "BRIDGE_MALFORMED_MESSAGE", message: "Topic name must be a non-empty string" } satisfies BridgeErrorRecord);
     }
     if (!this.deps.handshake.helloSent) this.deps.handshake.start();
     const id = this.deps.newId("ch");
@@ -70,7 +69,7 @@ export class ChannelLayer {
     if (pending.timer !== undefined) clearTimeout(pending.timer);
     pending.timer = setTimeout(() => {
       if (this.pendingOpens.get(id) === pending) {
-        this.failOpen(id, { code: "BRIDGE_TIMEOUT", message: `Channel '${pending.topic}' timed out` });
+        this.failOpen(id, { code: "BRIDGE_TIMEOUT", message: `Channel '${pending.topic}' timed out` } satisfies BridgeErrorRecord);
       }
     }, CHANNEL_OPEN_TIMEOUT_MS);
     return true;
@@ -94,7 +93,7 @@ export class ChannelLayer {
     for (const channel of channels) channel.announceClose(code, reason);
   }
 
-  receiveAck(frame: IncomingFrame): void {
+  receiveAck(frame: UncheckedHostFrame<"ch.ack">): void {
     const id = frame.id;
     if (typeof id !== "string") return;
     const pending = this.takeOpen(id);
@@ -110,18 +109,18 @@ export class ChannelLayer {
     }
   }
 
-  receiveData(frame: IncomingFrame): void {
+  receiveData(frame: UncheckedHostFrame<"ch.data">): void {
     const channel = typeof frame.id === "string" ? this.openChannels.get(frame.id) : undefined;
     channel?.deliver(frame.payload);
   }
 
-  receiveClose(frame: IncomingFrame): void {
+  receiveClose(frame: UncheckedHostFrame<"ch.close">): void {
     const id = frame.id;
     if (typeof id !== "string") return;
     if (this.pendingOpens.has(id)) {
       const given = (v: unknown) => v !== undefined && v !== null && v !== "";
       this.failOpen(id, {
-        code: (given(frame.code) ? frame.code : "BRIDGE_STREAM_CLOSED") as string,
+        code: (given(frame.code) ? frame.code : ("BRIDGE_STREAM_CLOSED" satisfies BridgeErrorCode)) as string,
         message: (given(frame.reason) ? frame.reason : "Channel closed before opening") as string,
       });
       return;

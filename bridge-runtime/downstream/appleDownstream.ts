@@ -2,7 +2,7 @@
 // keeps writing. Sequence numbers let a reconnect resume where the page left off; a watchdog
 // catches connections that went silent or never answered.
 import type { BridgeLog } from "../log.ts";
-import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../protocol.ts";
+import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../../contracts/protocol.ts";
 import { LineSplitter } from "./lineSplitter.ts";
 
 export const RETRY_DELAY_START_MS = 200;

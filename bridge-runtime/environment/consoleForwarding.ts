@@ -1,5 +1,5 @@
 // Forwards the page's console output to the host (protocol v3 only, once the bridge is ready).
-import type { ConsoleLevel } from "../protocol.ts";
+import type { ConsoleLevel } from "../../contracts/protocol.ts";
 import { serializeFrame } from "../serialize.ts";
 
 const LEVELS: ConsoleLevel[] = ["log", "error", "warn", "info", "debug"];

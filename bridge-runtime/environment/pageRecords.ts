@@ -1,5 +1,5 @@
 // Page-wide records shared by every bridge instance of a document, kept in document globals.
-import type { SurfaceContext } from "../protocol.ts";
+import type { SurfaceContext } from "../../contracts/protocol.ts";
 
 export interface DisplayLanguageRecord {
   value: string;

@@ -1,5 +1,5 @@
 // The size class of the surface the page is shown in, with revisions.
-import type { SurfaceContext } from "../protocol.ts";
+import type { SurfaceContext } from "../../contracts/protocol.ts";
 import { pageRecord, type PageRecordGlobals, type SurfaceContextRecord } from "./pageRecords.ts";
 
 export const DEFAULT_SURFACE: SurfaceContext = { sizeClass: "compact", width: 0, height: 0, canDock: false };

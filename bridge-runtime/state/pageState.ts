@@ -2,7 +2,7 @@
 // patches change it in place; a patch that does not fit the held revision, or fails, makes
 // the store ask the host for a fresh snapshot. Subscribers each get a private deep copy.
 import type { BridgeLog } from "../log.ts";
-import type { StatePatchFields, StateSnapshotFields } from "../protocol.ts";
+import type { StatePatchFields, StateSnapshotFields, UncheckedFields } from "../../contracts/protocol.ts";
 import { applyOperation } from "./applyOperation.ts";
 import { deepCopy } from "./deepCopy.ts";
 import { getOwn, isObject, type JsonObject } from "./ownMember.ts";
@@ -21,7 +21,7 @@ export interface PageStateDeps {
 }
 
 /** Host frames are outside input: every field is checked before use. */
-type Fields<T> = T | Record<string, unknown>;
+type Fields<T> = UncheckedFields<T>;
 
 interface Subscription {
   served: boolean;

@@ -3,7 +3,7 @@ import { JSDOM } from "jsdom";
 import { vi } from "vitest";
 import { BridgeInstance } from "../bridge.ts";
 import type { BridgeWindow } from "../globals.ts";
-import type { BridgeConfig } from "../protocol.ts";
+import type { BridgeConfig } from "../../contracts/protocol.ts";
 
 export interface SpyConsole {
   log: ReturnType<typeof vi.fn>;

@@ -2,7 +2,7 @@
 // then carries frames both ways.
 import type { BridgeWindow } from "../globals.ts";
 import type { BridgeLog } from "../log.ts";
-import { PORT_INIT_ATTEMPTS, PORT_INIT_MESSAGE, PORT_INIT_TIMEOUT_MS, PORT_NAME } from "../protocol.ts";
+import { PORT_INIT_ATTEMPTS, PORT_INIT_MESSAGE, PORT_INIT_TIMEOUT_MS, PORT_NAME } from "../../contracts/protocol.ts";
 import type { Transport } from "./transport.ts";
 
 export interface MessagePortDeps {

@@ -1,6 +1,6 @@
 // The one small interface every transport implements.
+import type { TransportKind } from "../../contracts/platforms.ts";
 
-export type TransportKind = "webkit" | "messageport" | "webmessage" | "jsinterface" | "unknown";
 
 export interface Transport {
   readonly kind: TransportKind;

@@ -1,7 +1,7 @@
 // The command line of `npm run conformance`.
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import { HOST_OS_LIST, type HostOS } from "../../contracts/platforms.ts";
 import { HOST_FAULTS, parseFault, type HostFault } from "../../devhost/protocol/hostFaults.ts";
-import { HOST_OSES, parseOS, parseProtocol, type ProtocolChoice } from "../../devhost/settings.ts";
+import { parseOS, parseProtocol, type ProtocolChoice } from "../../devhost/settings.ts";
 
 export interface RunnerArgs {
   url?: string;
@@ -22,7 +22,7 @@ export const RUNNER_USAGE = `Usage: npm run conformance -- [options]
   --url <address>   the conformance page as the host under test serves it; an address
                     without a path gets the development host's path of the page
 Without --url the development host is started on each platform in turn:
-  --os <name>       only this platform: ${HOST_OSES.join(", ")} (default: all five)
+  --os <name>       only this platform: ${HOST_OS_LIST.join(", ")} (default: all five)
   --protocol <v>    v3, v2 or both (default: both)
   --break <rule>    start the development host with one rule broken (may repeat):
 ${Object.entries(HOST_FAULTS)
@@ -34,7 +34,7 @@ Always:
   --help            this text`;
 
 export function parseRunnerArgs(argv: readonly string[]): RunnerArgs {
-  const a: RunnerArgs = { oses: [...HOST_OSES], protocols: ["v3", "v2"], faults: [], json: false, build: true, help: false };
+  const a: RunnerArgs = { oses: [...HOST_OS_LIST], protocols: ["v3", "v2"], faults: [], json: false, build: true, help: false };
   let devhostOnly: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
@@ -59,7 +59,7 @@ export function parseRunnerArgs(argv: readonly string[]): RunnerArgs {
       case "--os": {
         const v = value();
         const os = parseOS(v);
-        if (!os) throw new UsageError(`--os must be one of ${HOST_OSES.join(", ")}, not "${v}"`);
+        if (!os) throw new UsageError(`--os must be one of ${HOST_OS_LIST.join(", ")}, not "${v}"`);
         a.oses = [os];
         devhostOnly ??= name;
         break;

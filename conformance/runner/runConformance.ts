@@ -1,7 +1,7 @@
 // Opens the conformance page in Chromium, waits for its finished report and returns it, either
 // at a host's address or against development hosts started for the purpose.
 import type { BrowserContext } from "playwright-core";
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
 import type { HostFault } from "../../devhost/protocol/hostFaults.ts";
 import type { ProtocolChoice } from "../../devhost/settings.ts";
 import { startDevHost } from "../../devhost/start.ts";

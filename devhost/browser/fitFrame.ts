@@ -1,6 +1,6 @@
 // Keeping an answer within one frame: a list that would not fit is cut so that its newest
 // items stay, and the cut is logged.
-import { FRAME_LIMIT_BYTES } from "../../bridge-runtime/protocol.ts";
+import { FRAME_LIMIT_BYTES } from "../../contracts/protocol.ts";
 import type { HostLog } from "../log/hostLog.ts";
 
 /** Room left in a frame for the envelope (version, kind, session, id) around the payload. */

@@ -1,7 +1,7 @@
 // The command line of `npm start`.
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import { HOST_OS_LIST, type HostOS } from "../../contracts/platforms.ts";
 import { refusedPortProblem } from "../server/port.ts";
-import { HOST_OSES, parseLang, parseOS, parseProtocol, type ProtocolChoice } from "../settings.ts";
+import { parseLang, parseOS, parseProtocol, type ProtocolChoice } from "../settings.ts";
 
 export const DEFAULT_PORT = 4400;
 
@@ -25,7 +25,7 @@ export class UsageError extends Error {
 export const USAGE = `Usage: npm start -- [options]
 
   --port <n>          port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 for any free port)
-  --os <name>         emulated platform: ${HOST_OSES.join(", ")}
+  --os <name>         emulated platform: ${HOST_OS_LIST.join(", ")}
   --protocol <v>      page protocol: v3 (default) or v2
   --lang <tag>        display language, e.g. en-US or zh-CN
   --data <folder>     data folder (default .devhost/ in the repository)
@@ -64,7 +64,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
       case "--os": {
         const v = value();
         o.os = parseOS(v);
-        if (!o.os) throw new UsageError(`--os must be one of ${HOST_OSES.join(", ")}, not "${v}"`);
+        if (!o.os) throw new UsageError(`--os must be one of ${HOST_OS_LIST.join(", ")}, not "${v}"`);
         break;
       }
       case "--protocol": {

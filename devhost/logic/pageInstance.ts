@@ -1,6 +1,6 @@
 // Registered pages and their instances: one instance per opened page, holding its data and
 // turning each `setData` into one state patch for its web view's page state.
-import type { PatchOp } from "../../bridge-runtime/protocol.ts";
+import type { PatchOp } from "../../contracts/protocol.ts";
 import type { PageState } from "../protocol/pageState.ts";
 import { pageKey } from "./pagePath.ts";
 import type { LogicRealm } from "./realm.ts";

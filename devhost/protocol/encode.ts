@@ -6,7 +6,9 @@ import {
   type ErrorRecord,
   type HostFieldsByKind,
   type HostToPageKind,
-} from "../../bridge-runtime/protocol.ts";
+  type UncheckedHostFrame,
+} from "../../contracts/protocol.ts";
+import { hostFrameProblem } from "../../contracts/frameGuards.ts";
 import { byteLength } from "./validate.ts";
 
 export interface HostEnvelope {
@@ -37,6 +39,9 @@ export function encodeHostFrame<K extends HostToPageKind>(
   }
   const frame =
     env.protocol === 3 ? { v: 3, kind, sessionId: env.sessionId, ...fields } : { v: 2, kind, ...fields };
+  // The host never writes a frame that the page would drop as malformed.
+  const problem = hostFrameProblem(frame as UncheckedHostFrame, env.protocol);
+  if (problem) return { ok: false, error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame breaks the protocol: ${problem}` } };
   let text: string;
   try {
     text = JSON.stringify(frame);

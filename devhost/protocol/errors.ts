@@ -1,6 +1,6 @@
 // Error records as host services produce them, and the turning of any failure into one.
 import { toErrorRecord as bridgeErrorRecord } from "../../bridge-runtime/errors.ts";
-import type { ErrorRecord } from "../../bridge-runtime/protocol.ts";
+import type { ErrorRecord } from "../../contracts/protocol.ts";
 
 /** Thrown by a host route to answer with a specific error record. */
 export class RouteError extends Error {

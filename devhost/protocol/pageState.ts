@@ -2,7 +2,7 @@
 // the page as snapshots and patches with revisions. The copy follows the same patch rules as
 // the page, so the two stay equal, and answers "state.getSnapshot" for a page that reloads or
 // falls out of step.
-import type { PatchOp, StatePatchFields, StateSnapshotFields } from "../../bridge-runtime/protocol.ts";
+import type { PatchOp, StatePatchFields, StateSnapshotFields } from "../../contracts/protocol.ts";
 import { applyOperation } from "../../bridge-runtime/state/applyOperation.ts";
 import { PatchError } from "../../bridge-runtime/state/patchError.ts";
 import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";

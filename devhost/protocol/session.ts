@@ -9,7 +9,7 @@ import {
   type PageFrame,
   type StatePatchFields,
   type StateSnapshotFields,
-} from "../../bridge-runtime/protocol.ts";
+} from "../../contracts/protocol.ts";
 import type { FrameRecordInput, Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { maskText } from "../inspector/mask.ts";
@@ -204,9 +204,8 @@ export class DocumentSession implements StateSender {
     const base = { dir: "up" as const, kind: frame.kind, size, status: "ok" as const, body: frame, secret: this.identity.secret };
     switch (frame.kind) {
       case "hello": {
-        const f = frame as PageFrame<"hello">;
-        if (f.nonce !== this.identity.nonce) return this.record({ ...base, status: "refused", note: "wrong nonce" });
-        if (!f.protocolsSupported.includes(this.identity.protocol)) {
+        if (frame.nonce !== this.identity.nonce) return this.record({ ...base, status: "refused", note: "wrong nonce" });
+        if (!frame.protocolsSupported.includes(this.identity.protocol)) {
           return this.record({ ...base, status: "refused", note: `BRIDGE_PROTOCOL_MISMATCH: page lacks v${this.identity.protocol}` });
         }
         this.record(base);
@@ -214,54 +213,49 @@ export class DocumentSession implements StateSender {
         return this.answerHello();
       }
       case "req":
-        this.record({ ...base, name: (frame as PageFrame<"req">).method, id: (frame as PageFrame<"req">).id });
-        return this.handleReq(frame as PageFrame<"req">);
+        this.record({ ...base, name: frame.method, id: frame.id });
+        return this.handleReq(frame);
       case "notify":
-        return this.handleNotify(frame as PageFrame<"notify">, base);
+        return this.handleNotify(frame, base);
       case "cancel": {
-        const f = frame as PageFrame<"cancel">;
-        const p = this.pageRequests.get(f.id);
-        this.record({ ...base, id: f.id, name: p?.method, note: p ? undefined : "no running request with this id" });
-        if (p) this.cancelPageRequest(f.id, p);
+        const p = this.pageRequests.get(frame.id);
+        this.record({ ...base, id: frame.id, name: p?.method, note: p ? undefined : "no running request with this id" });
+        if (p) this.cancelPageRequest(frame.id, p);
         return;
       }
       case "res":
-        return this.handleRes(frame as PageFrame<"res">, base);
+        return this.handleRes(frame, base);
       case "ch.open":
-        this.record({ ...base, name: (frame as PageFrame<"ch.open">).topic, id: (frame as PageFrame<"ch.open">).id });
-        return this.handleChOpen(frame as PageFrame<"ch.open">);
+        this.record({ ...base, name: frame.topic, id: frame.id });
+        return this.handleChOpen(frame);
       case "ch.data": {
-        const f = frame as PageFrame<"ch.data">;
-        const ch = this.channels.get(f.id);
-        if (!ch || !ch.open) return this.record({ ...base, id: f.id, status: "dropped", note: "no open channel with this id" });
-        if (f.seq !== ch.nextSeq) {
-          return this.record({ ...base, id: f.id, name: ch.topic, status: "refused", note: `seq ${f.seq}, expected ${ch.nextSeq}` });
+        const ch = this.channels.get(frame.id);
+        if (!ch || !ch.open) return this.record({ ...base, id: frame.id, status: "dropped", note: "no open channel with this id" });
+        if (frame.seq !== ch.nextSeq) {
+          return this.record({ ...base, id: frame.id, name: ch.topic, status: "refused", note: `seq ${frame.seq}, expected ${ch.nextSeq}` });
         }
-        this.record({ ...base, id: f.id, name: ch.topic });
+        this.record({ ...base, id: frame.id, name: ch.topic });
         ch.nextSeq++;
-        return ch.deliver(f.payload, f.seq);
+        return ch.deliver(frame.payload, frame.seq);
       }
       case "ch.close": {
-        const f = frame as PageFrame<"ch.close">;
-        const ch = this.channels.get(f.id);
-        this.record({ ...base, id: f.id, name: ch?.topic, note: ch ? undefined : "no channel with this id" });
+        const ch = this.channels.get(frame.id);
+        this.record({ ...base, id: frame.id, name: ch?.topic, note: ch ? undefined : "no channel with this id" });
         if (ch) {
-          this.channels.delete(f.id);
-          ch.ended({ code: f.code, reason: f.reason, by: "page" });
+          this.channels.delete(frame.id);
+          ch.ended({ code: frame.code, reason: frame.reason, by: "page" });
         }
         return;
       }
       case "state.ack": {
-        const f = frame as PageFrame<"state.ack">;
-        const note = f.scope === this.deps.state.scope ? undefined : `scope "${f.scope}" is not this web view's`;
-        this.record({ ...base, name: f.scope, note });
-        if (!note) this.deps.state.receiveAck(f.rev);
+        const note = frame.scope === this.deps.state.scope ? undefined : `scope "${frame.scope}" is not this web view's`;
+        this.record({ ...base, name: frame.scope, note });
+        if (!note) this.deps.state.receiveAck(frame.rev);
         return;
       }
       case "console": {
-        const f = frame as PageFrame<"console">;
-        this.record({ ...base, name: f.level });
-        this.deps.log.page(this.deps.webView.id, f.level, maskText(f.message, this.identity.secret));
+        this.record({ ...base, name: frame.level });
+        this.deps.log.page(this.deps.webView.id, frame.level, maskText(frame.message, this.identity.secret));
         return;
       }
     }

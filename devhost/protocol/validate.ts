@@ -2,13 +2,8 @@
 // size, duplicate envelope keys, JSON object, version of the mode, known page-to-host kind,
 // the document's own session id and secret (protocol v3), and the fields each kind needs.
 import { timingSafeEqual } from "node:crypto";
-import {
-  FRAME_LIMIT_BYTES,
-  PAGE_TO_HOST_KINDS,
-  type ConsoleLevel,
-  type PageFrame,
-  type PageToHostKind,
-} from "../../bridge-runtime/protocol.ts";
+import { pageFrameProblem } from "../../contracts/frameGuards.ts";
+import { FRAME_LIMIT_BYTES, PAGE_TO_HOST_KINDS, type PageFrame, type UncheckedPageFrame } from "../../contracts/protocol.ts";
 import { hasDuplicateEnvelopeKey } from "../../bridge-runtime/envelopeScan.ts";
 import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";
 
@@ -43,7 +38,6 @@ export type Validation =
   | { ok: false; code: RefusalCode; reason: string; summary: RefusedSummary };
 
 const PAGE_KINDS = new Set<string>(PAGE_TO_HOST_KINDS);
-const CONSOLE_LEVELS = new Set<ConsoleLevel>(["log", "error", "warn", "info", "debug"]);
 
 export function byteLength(text: string): number {
   return Buffer.byteLength(text, "utf8");
@@ -77,7 +71,7 @@ export function validatePageFrame(text: string, doc: DocumentCredentials, limit 
   } else if ("secret" in f) {
     return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summary);
   }
-  const fieldProblem = checkFields(f.kind as PageToHostKind, f, doc.protocol);
+  const fieldProblem = pageFrameProblem(f as UncheckedPageFrame, doc.protocol);
   if (fieldProblem) return refuse("MALFORMED_FIELDS", fieldProblem, summary);
   return { ok: true, frame: f as unknown as PageFrame };
 }
@@ -109,57 +103,4 @@ function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, "utf8");
   const b = Buffer.from(expected, "utf8");
   return a.length === b.length && expected !== "" && timingSafeEqual(a, b);
-}
-
-const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
-
-function checkFields(kind: PageToHostKind, f: Record<string, unknown>, protocol: 2 | 3): string | undefined {
-  switch (kind) {
-    case "hello":
-      if (typeof f.nonce !== "string") return "hello needs a text nonce";
-      if (f.role !== "view") return 'hello needs role "view"';
-      if (!Array.isArray(f.protocolsSupported) || !f.protocolsSupported.every(Number.isInteger)) {
-        return "hello needs a list of protocol versions";
-      }
-      return undefined;
-    case "req":
-    case "notify":
-      if (kind === "req" && !nonEmpty(f.id)) return "req needs an id";
-      if (!nonEmpty(f.method)) return `${kind} needs a method`;
-      if (typeof f.cap !== "string") return `${kind} needs a cap`;
-      return undefined;
-    case "res":
-      if (!nonEmpty(f.id)) return "res needs an id";
-      if (typeof f.ok !== "boolean") return "res needs ok";
-      if (f.ok === false) {
-        const e = f.error as { code?: unknown; message?: unknown } | undefined;
-        if (typeof e !== "object" || e === null) return "res with ok false needs an error";
-        if (typeof e.code !== "string" && typeof e.code !== "number") return "error needs a code";
-        if (typeof e.message !== "string") return "error needs a message";
-      }
-      return undefined;
-    case "cancel":
-      return nonEmpty(f.id) ? undefined : "cancel needs an id";
-    case "ch.open":
-      if (!nonEmpty(f.id)) return "ch.open needs an id";
-      if (!nonEmpty(f.topic)) return "ch.open needs a topic";
-      if (typeof f.cap !== "string") return "ch.open needs a cap";
-      return undefined;
-    case "ch.data":
-      if (!nonEmpty(f.id)) return "ch.data needs an id";
-      if (!Number.isInteger(f.seq) || (f.seq as number) < 0) return "ch.data needs a sequence number";
-      return undefined;
-    case "ch.close":
-      return nonEmpty(f.id) ? undefined : "ch.close needs an id";
-    case "state.ack":
-      if (typeof f.scope !== "string") return "state.ack needs a scope";
-      if (typeof f.rev !== "number" || !Number.isFinite(f.rev)) return "state.ack needs a revision";
-      return undefined;
-    case "console":
-      if (protocol !== 3) return "console frames exist in protocol v3 only";
-      if (f.__quorvel_console__ !== true) return "console frame without its marker";
-      if (!CONSOLE_LEVELS.has(f.level as ConsoleLevel)) return "unknown console level";
-      if (typeof f.message !== "string") return "console needs a message";
-      return undefined;
-  }
 }

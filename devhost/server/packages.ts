@@ -3,6 +3,8 @@
 // manifest changes. A package id found in several folders is taken from the first.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { INTEGRITY_FILE, MANIFEST_FILE } from "../../contracts/packageFiles.ts";
+import { checkManifest } from "../../product/packaging/manifest.ts";
 import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
 
 export interface PackagePage {
@@ -43,7 +45,7 @@ export class Packages {
     if (!/^[A-Za-z0-9._-]+$/.test(appId) || appId.startsWith(".")) return undefined;
     const dir = this.folders.map((f) => join(f, appId)).find(isFolder);
     if (!dir) return undefined;
-    const fingerprint = stamp(join(dir, "qvapp.integrity.json")) + "|" + stamp(join(dir, "qvapp.json"));
+    const fingerprint = stamp(join(dir, INTEGRITY_FILE)) + "|" + stamp(join(dir, MANIFEST_FILE));
     const hit = this.cache.get(appId);
     if (hit && hit.fingerprint === fingerprint) return hit.info;
     const result = verifyPackage(dir);
@@ -70,14 +72,12 @@ function stamp(file: string): string {
   }
 }
 
+/** The pages of a well-formed manifest; none when it is unreadable or has findings. */
 function readPages(dir: string): PackagePage[] {
   try {
-    const manifest = JSON.parse(readFileSync(join(dir, "qvapp.json"), "utf8")) as { pages?: unknown };
-    if (!Array.isArray(manifest.pages)) return [];
+    const pages = checkManifest(JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8"))).value?.pages ?? [];
     const unbuilt = new Set(unbuiltPages(dir).map((p) => p.name));
-    return manifest.pages
-      .filter((p): p is Omit<PackagePage, "built"> => typeof p === "object" && p !== null && typeof p.name === "string" && typeof p.path === "string")
-      .map((p) => ({ name: p.name, path: p.path, built: !unbuilt.has(p.name) }));
+    return pages.map((p) => ({ name: p.name, path: p.path, built: !unbuilt.has(p.name) }));
   } catch {
     return [];
   }

@@ -1,5 +1,5 @@
 // Messages between the shell page and the host process, over the shell's socket.
-import type { PatchOp } from "../../bridge-runtime/protocol.ts";
+import type { PatchOp } from "../../contracts/protocol.ts";
 import type { FrameSummary } from "../inspector/inspector.ts";
 import type { LogLine } from "../log/hostLog.ts";
 import type { EmulationSettings, TransportName } from "../settings.ts";

@@ -2,7 +2,7 @@
 // (tab bar, sidebar, navigation bar), host toasts and dialogs, and the panels' requests. One
 // shell page is the host's window at a time; a newer one takes over.
 import type { WebSocket } from "ws";
-import type { PatchOp } from "../../bridge-runtime/protocol.ts";
+import type { PatchOp } from "../../contracts/protocol.ts";
 import { Emitter } from "../events.ts";
 import type { FrameSummary, Inspector } from "../inspector/inspector.ts";
 import type { HostLog, LogLine } from "../log/hostLog.ts";

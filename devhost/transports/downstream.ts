@@ -2,7 +2,7 @@
 // carries every host frame as a sequenced line, with heartbeats, replay after `from` for the
 // same `doc`, the reset line, and shutdown by line or by header. Frames sent while no response
 // is open wait in the replay buffer and go out when the page reconnects.
-import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../../bridge-runtime/protocol.ts";
+import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../../contracts/protocol.ts";
 import { NO_FAULTS, type HostFaults } from "../protocol/hostFaults.ts";
 import type { FrameOutlet } from "../protocol/session.ts";
 

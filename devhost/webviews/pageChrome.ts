@@ -4,7 +4,7 @@
 // web view, not beside it.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
 import { locatePage } from "../logic/pagePath.ts";
 
 export type PageTheme = "light" | "dark";

@@ -1,7 +1,8 @@
 // One web view of the host: an address, its own routes, the page state that the logic feeds,
 // the leave guard, and the current document (a new one on every load).
 import { randomBytes } from "node:crypto";
-import type { BridgeConfig, HostOS, SurfaceContext } from "../../bridge-runtime/protocol.ts";
+import type { BridgeConfig, SurfaceContext } from "../../contracts/protocol.ts";
+import { hostClassFor, type HostOS } from "../../contracts/platforms.ts";
 import { Emitter } from "../events.ts";
 import type { Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
@@ -11,7 +12,7 @@ import type { HostFaults } from "../protocol/hostFaults.ts";
 import { PageState } from "../protocol/pageState.ts";
 import { RouteChain, RouteTable } from "../protocol/routes.ts";
 import { DocumentSession, type HostRequestOptions } from "../protocol/session.ts";
-import { hostClassFor, transportFor, type EmulationSettings, type TransportName } from "../settings.ts";
+import { transportFor, type EmulationSettings, type TransportName } from "../settings.ts";
 import { AppleDownstream } from "../transports/downstream.ts";
 import type { PageChromeBase, PageTheme } from "./pageChrome.ts";
 import type { WebViewBoot, WebViewControl } from "../transports/webview/boot.ts";

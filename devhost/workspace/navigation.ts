@@ -8,20 +8,15 @@ import { locatePage, pageKey } from "../logic/pagePath.ts";
 import type { ShellHost } from "../shell/shellHost.ts";
 import type { WebView } from "../webviews/webView.ts";
 import type { WebViews } from "../webviews/webViews.ts";
+import type { QvappPage } from "../../contracts/packageFiles.ts";
 import { isRecord } from "./fixtureFiles.ts";
 import type { WorkspaceChrome } from "./shellChrome.ts";
-
-export interface ManifestPage {
-  name: string;
-  /** The entry document, e.g. "pages/home/index.html". */
-  path: string;
-}
 
 export type AppState = "maintain" | "suspended" | "missing";
 
 export interface WorkspaceNavigationDeps {
   appId: string;
-  pages: readonly ManifestPage[];
+  pages: readonly QvappPage[];
   chrome: WorkspaceChrome;
   shell: ShellHost;
   webViews: WebViews;

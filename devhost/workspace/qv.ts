@@ -1,8 +1,8 @@
 // The host object `qv` of one run of the workspace logic, backed by the development host's
 // services. Getters answer at once; every other call answers with a promise of the logic's
 // realm. Listeners the logic adds are dropped when its run ends.
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
-import type { AppearancePreference, Qv, QvIdentity } from "../../morvent/logic/host/qv.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
+import type { AppearancePreference, Qv, QvIdentity } from "../../contracts/logicHost.ts";
 import type { LogicHostObject } from "../logic/engine.ts";
 import { HostCallError } from "../logic/hostCallError.ts";
 import type { LogicRealm } from "../logic/realm.ts";

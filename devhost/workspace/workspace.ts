@@ -4,7 +4,9 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppearancePreference } from "../../morvent/logic/host/qv.ts";
+import type { AppearancePreference } from "../../contracts/logicHost.ts";
+import { LOGIC_FILE, MANIFEST_FILE, type QvappPage } from "../../contracts/packageFiles.ts";
+import { checkManifest } from "../../product/packaging/manifest.ts";
 import type { Host } from "../host.ts";
 import { LogicEngine, type LogicScript } from "../logic/engine.ts";
 import { describeFault } from "../logic/faults.ts";
@@ -16,7 +18,7 @@ import { Accounts, brandLabel, loadBrands } from "./accounts.ts";
 import { HostCallLog } from "./callLog.ts";
 import { CloudFunctions, parseCatalogFault, type CatalogFault } from "./cloudFunctions.ts";
 import { ASSETS_PATH, FIXTURES_DIR, isRecord, readFixture } from "./fixtureFiles.ts";
-import { WorkspaceNavigation, type AppState, type ManifestPage } from "./navigation.ts";
+import { WorkspaceNavigation, type AppState } from "./navigation.ts";
 import { createQv, isDesktop } from "./qv.ts";
 import { QvappStorage } from "./qvappStorage.ts";
 import { WorkspaceRecords } from "./records.ts";
@@ -46,7 +48,7 @@ interface Manifest {
   version: string;
   appName: string;
   icon?: string;
-  pages: ManifestPage[];
+  pages: QvappPage[];
   tabs: ManifestTab[];
 }
 
@@ -57,20 +59,15 @@ function readManifest(file: string): Manifest | string {
   } catch (error) {
     return `cannot read ${file}: ${(error as Error).message}`;
   }
-  if (!isRecord(raw)) return `${file} is not a manifest`;
-  const pages = (Array.isArray(raw.pages) ? raw.pages : []).filter(
-    (p): p is ManifestPage => isRecord(p) && typeof p.name === "string" && typeof p.path === "string",
-  );
-  const items = isRecord(raw.tabBar) && Array.isArray(raw.tabBar.items) ? raw.tabBar.items : [];
-  const tabs: ManifestTab[] = items
-    .filter((t): t is Record<string, unknown> => isRecord(t) && typeof t.text === "string" && typeof t.page === "string")
-    .map((t) => ({ text: t.text as string, page: t.page as string, iconPath: typeof t.iconPath === "string" ? t.iconPath : undefined }));
+  const checked = checkManifest(raw, file);
+  if (!checked.value) return checked.findings.join("; ");
+  const m = checked.value;
   return {
-    version: typeof raw.version === "string" ? raw.version : "0.0.0",
-    appName: typeof raw.appName === "string" ? raw.appName : WORKSPACE_APP_ID,
-    icon: typeof raw.icon === "string" ? raw.icon : undefined,
-    pages,
-    tabs,
+    version: m.version,
+    appName: m.appName ?? WORKSPACE_APP_ID,
+    icon: m.icon,
+    pages: m.pages,
+    tabs: m.tabBar?.items ?? [],
   };
 }
 
@@ -114,7 +111,7 @@ export class Workspace {
     const fixtures = options.fixturesDir ?? FIXTURES_DIR;
     const assetBase = `${options.origin}${ASSETS_PATH}`;
     const pkgDir = join(host.dist, "qvapps", this.appId);
-    const found = readManifest(join(pkgDir, "qvapp.json"));
+    const found = readManifest(join(pkgDir, MANIFEST_FILE));
     const manifest: Manifest = typeof found === "string" ? { version: "0.0.0", appName: this.appId, pages: [], tabs: [] } : found;
     if (typeof found === "string") this.problem = found;
     const product = readProduct(join(host.dist, "app.json"));
@@ -325,7 +322,7 @@ export class Workspace {
     // Code of a package runs only when every file of it matches its integrity manifest.
     if (!pkg.ok) return (this.problem = `the package ${this.appId} fails verification: ${pkg.findings.join("; ")}`);
     try {
-      return { source: readFileSync(join(pkgDir, "logic.js"), "utf8"), filename: `qvapps/${this.appId}/logic.js` };
+      return { source: readFileSync(join(pkgDir, LOGIC_FILE), "utf8"), filename: `qvapps/${this.appId}/${LOGIC_FILE}` };
     } catch (error) {
       return (this.problem = `cannot read the logic of ${this.appId}: ${(error as Error).message}`);
     }

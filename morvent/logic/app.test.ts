@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hostError, installFakeHost, settle, type FakeHost } from "./testing/fakeHost.ts";
-import type { AppObject, PageInstance } from "./host/qv.ts";
+import type { AppObject, PageInstance } from "../../contracts/logicHost.ts";
 
 let fake: FakeHost;
 let app: AppObject;

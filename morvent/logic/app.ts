@@ -1,6 +1,6 @@
 // The app object: start-up and every return to the foreground.
 import { syncAppDirectory, installAppDirectory } from "./catalog/directory.ts";
-import type { AppObject } from "./host/qv.ts";
+import type { AppObject } from "../../contracts/logicHost.ts";
 import { ensureAuthenticated } from "./identity/auth.ts";
 import { installTabBarLabels, projectTabBarLabels } from "./shell/tabBar.ts";
 import { declareSidebar } from "./shell/sidebar.ts";

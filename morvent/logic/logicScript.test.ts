@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGIC_SCRIPT, step } from "../logic.build.ts";
-import type { AppObject, Qv } from "./host/qv.ts";
+import type { AppObject, Qv } from "../../contracts/logicHost.ts";
 
 let dist: string;
 let script: string;

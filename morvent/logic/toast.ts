@@ -1,6 +1,6 @@
 import { attempt } from "./host/attempt.ts";
 import { host } from "./host/globals.ts";
-import type { ToastIcon } from "./host/qv.ts";
+import type { ToastIcon } from "../../contracts/logicHost.ts";
 
 export const TOAST_DURATION_MS = 2000;
 

@@ -1,6 +1,6 @@
 // The page document's globals that the binding reads: the public bridge (which may not be
 // there yet), the page-bridge table and the host's configuration.
-import type { BridgeConfig } from "../../bridge-runtime/protocol.ts";
+import type { BridgeConfig } from "../../contracts/protocol.ts";
 import type { QuorvelBridgeApi } from "../../bridge-runtime/publicBridge.ts";
 
 export type BridgeMode = "call" | "stream";

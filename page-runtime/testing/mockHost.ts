@@ -6,7 +6,7 @@
 //   import { mockHost } from "…/page-runtime/testing/mockHost.ts";   // first
 //   import { HomeView } from "./view.tsx";
 //   mockHost.reset({ state: { count: 1 }, actions: { increment: () => 2 } });
-import type { BridgeConfig, PatchOp } from "../../bridge-runtime/protocol.ts";
+import type { BridgeConfig, PatchOp } from "../../contracts/protocol.ts";
 
 /** A handler of the table: gets the action's payload (absent when none was sent); may throw. */
 export type MockAction = (payload?: unknown) => unknown;

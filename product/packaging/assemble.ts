@@ -5,7 +5,8 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from "
 import { extname, join } from "node:path";
 import { writeIntegrity } from "./integrity.ts";
 import { JsonCheck } from "./jsonCheck.ts";
-import { MANIFEST_FILE, checkManifest, checkPageConfig, missingReferences, pageConfigPath, type QvappManifest } from "./manifest.ts";
+import { MANIFEST_FILE, type QvappManifest } from "../../contracts/packageFiles.ts";
+import { checkManifest, checkPageConfig, missingReferences, pageConfigPath } from "./manifest.ts";
 import { PRODUCT_CONFIG_FILE, checkProductConfig, type ProductConfig } from "./productConfig.ts";
 import { readPackageTree } from "./packageTree.ts";
 import { SURFACE_LIST_FILE, checkSurfaceList, surfaceAppIds, type SurfaceList } from "./surfaceList.ts";

@@ -4,7 +4,8 @@
 import { writeFileSync } from "node:fs";
 import { join as joinPath } from "node:path";
 import { JsonCheck, join, type TextRule } from "./jsonCheck.ts";
-import { INTEGRITY_FILE, type Checked } from "./manifest.ts";
+import { INTEGRITY_FILE } from "../../contracts/packageFiles.ts";
+import type { Checked } from "./manifest.ts";
 import { compareCodePoints, packagePathProblem } from "./packagePath.ts";
 import { readPackageTree, sha256File } from "./packageTree.ts";
 

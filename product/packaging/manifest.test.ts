@@ -2,7 +2,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkManifest, checkPageConfig, missingReferences, pageConfigPath, type QvappManifest } from "./manifest.ts";
+import type { QvappManifest } from "../../contracts/packageFiles.ts";
+import { checkManifest, checkPageConfig, missingReferences, pageConfigPath } from "./manifest.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const load = (path: string): unknown => JSON.parse(readFileSync(join(root, path), "utf8"));

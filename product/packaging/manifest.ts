@@ -3,52 +3,16 @@
 import { posix } from "node:path";
 import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type TextRule } from "./jsonCheck.ts";
 import { packagePathProblem } from "./packagePath.ts";
+import {
+  INTEGRITY_FILE,
+  LOGIC_FILE,
+  MANIFEST_FILE,
+  PAGE_CONFIG_NAME,
+  type PageConfig,
+  type QvappManifest,
+  type QvappPage,
+} from "../../contracts/packageFiles.ts";
 
-export const MANIFEST_FILE = "qvapp.json";
-export const INTEGRITY_FILE = "qvapp.integrity.json";
-/** The logic script at the package root, present unless the manifest says `"logic": false`. */
-export const LOGIC_FILE = "logic.js";
-export const PAGE_CONFIG_NAME = "index.json";
-
-export interface QvappPage {
-  /** The name navigation uses. */
-  name: string;
-  /** Entry document, relative to the package root. */
-  path: string;
-}
-
-export interface QvappTabItem {
-  /** Label shown until the logic sets the labels. */
-  text: string;
-  /** `name` of a declared page. */
-  page: string;
-  iconPath: string;
-}
-
-export interface QvappTabBar {
-  presentation: "standard";
-  items: QvappTabItem[];
-}
-
-export interface QvappManifest {
-  appId: string;
-  name?: string;
-  appName?: string;
-  version: string;
-  minRuntime: string;
-  icon: string;
-  /** Absent means true: the package has a logic script. */
-  logic?: boolean;
-  controlProtocolVersion?: number;
-  /** In declaration order. */
-  pages: QvappPage[];
-  tabBar?: QvappTabBar;
-}
-
-export interface PageConfig {
-  navigationStyle: "default" | "custom";
-  enablePullDownRefresh?: boolean;
-}
 
 /** A checked document: `value` is set exactly when there are no findings. */
 export interface Checked<T> {

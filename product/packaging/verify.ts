@@ -3,7 +3,8 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { checkIntegrity } from "./integrity.ts";
-import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, checkManifest, checkPageConfig, pageConfigPath, type QvappPage } from "./manifest.ts";
+import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, type QvappPage } from "../../contracts/packageFiles.ts";
+import { checkManifest, checkPageConfig, pageConfigPath } from "./manifest.ts";
 import { JsonCheck } from "./jsonCheck.ts";
 import { readPackageTree, sha256File, type PackageTree } from "./packageTree.ts";
 

@@ -5,7 +5,7 @@ import { failures } from "../../conformance/page/report.ts";
 import { formatReport } from "../../conformance/runner/printReport.ts";
 import { runOnDevHost } from "../../conformance/runner/runConformance.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
-import { OSES } from "./devhost.ts";
+import { HOST_OS_LIST } from "../../contracts/platforms.ts";
 
 const TRANSPORTS = { Windows: "webmessage", macOS: "webkit", iOS: "webkit", Android: "messageport", Harmony: "messageport" } as const;
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-describe.each(OSES)("the development host on %s", (os) => {
+describe.each(HOST_OS_LIST)("the development host on %s", (os) => {
   it.each(["v3", "v2"] as const)("conforms in protocol %s", async (protocol) => {
     const report = await runOnDevHost({ os, protocol }, browser.context);
     // The whole report on failure says what the host did instead.

@@ -1,7 +1,7 @@
 // The conformance kit against a development host that breaks one rule of the page protocol on
 // purpose: the kit names exactly that failure and no other.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
 import { failures } from "../../conformance/page/report.ts";
 import { runOnDevHost } from "../../conformance/runner/runConformance.ts";
 import type { HostFault } from "../../devhost/protocol/hostFaults.ts";

@@ -2,13 +2,11 @@
 // on the lab page, for the browser tests.
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
 import type { LogLine } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost, type DevHostOptions } from "../../devhost/start.ts";
 import type { WebView } from "../../devhost/webviews/webView.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
-
-export const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
 
 export interface LabSession {
   dev: DevHost;

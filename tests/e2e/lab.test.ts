@@ -1,11 +1,12 @@
 // The lab page on each emulated platform, over that platform's own transport: handshake, a
 // call and a failing call, a stream, a channel both ways, and host dialogs answered by clicks.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OSES, expectText, hostAnswer, hostRequest, openLab, type LabSession } from "./devhost.ts";
+import { HOST_OS_LIST } from "../../contracts/platforms.ts";
+import { expectText, hostAnswer, hostRequest, openLab, type LabSession } from "./devhost.ts";
 
 const TRANSPORTS = { Windows: "webmessage", macOS: "webkit", iOS: "webkit", Android: "messageport", Harmony: "messageport" } as const;
 
-describe.each(OSES)("lab page on %s", (os) => {
+describe.each(HOST_OS_LIST)("lab page on %s", (os) => {
   let s: LabSession;
   beforeAll(async () => {
     s = await openLab({ os });

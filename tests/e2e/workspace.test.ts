@@ -111,7 +111,7 @@ describe("the shell's brand surfaces, through the workspace logic's shell module
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "workspace-e2e-"));
     const script = join(dir, "brand-shell-logic.js");
-    await build({ entryPoints: [join(ROOT, "devhost/workspace/testing/brandShellLogic.ts")], outfile: script, bundle: true, format: "iife", platform: "neutral", logLevel: "warning" });
+    await build({ entryPoints: [join(ROOT, "morvent/logic/testing/brandShellLogic.ts")], outfile: script, bundle: true, format: "iife", platform: "neutral", logLevel: "warning" });
     s = await openLab({ os: "macOS", lang: "en-US", workspace: { logicScript: script } });
     await signIn(s.page, "Northwind");
   });

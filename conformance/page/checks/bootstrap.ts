@@ -1,15 +1,14 @@
 // What the host puts into the document before the bridge runs: configuration, bootstrap,
 // early messages and the native objects of its transport.
+import { HOST_OS_LIST } from "../../../contracts/platforms.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { waitFor } from "../context.ts";
-
-const OSES = ["iOS", "macOS", "Android", "Harmony", "Windows"];
 
 function configProblems(cfg: unknown): string[] {
   if (typeof cfg !== "object" || cfg === null || Array.isArray(cfg)) return ["__QV_BRIDGE_CFG is not an object"];
   const c = cfg as Record<string, unknown>;
   const out: string[] = [];
-  if (!OSES.includes(c.os as string)) out.push(`os is ${JSON.stringify(c.os)}`);
+  if (!HOST_OS_LIST.some((os) => os === c.os)) out.push(`os is ${JSON.stringify(c.os)}`);
   if ("nonce" in c && typeof c.nonce !== "string") out.push("nonce is not a text");
   if ("hostClass" in c && c.hostClass !== "mobile" && c.hostClass !== "desktop") out.push(`hostClass is ${JSON.stringify(c.hostClass)}`);
   if ("displayLanguage" in c && (typeof c.displayLanguage !== "string" || c.displayLanguage.trim() === "")) {

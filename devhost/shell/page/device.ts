@@ -1,6 +1,6 @@
 // The emulated host window: a desktop window or a phone, with navigation bar, tab bar,
 // sidebar, each web view in its own iframe, and the host's own toasts and dialogs.
-import type { HostOS } from "../../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../../contracts/platforms.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "../chrome.ts";
 import type { WebViewInfo } from "../messages.ts";
 import { clear, h } from "./dom.ts";

@@ -1,5 +1,5 @@
 // The shell page: the emulated host window on the left, developer panels on the right.
-import type { HostOS } from "../../../bridge-runtime/protocol.ts";
+import { HOST_OS_LIST, type HostOS } from "../../../contracts/platforms.ts";
 import type { EmulationSettings } from "../../settings.ts";
 import type { HostToShell, OpenTarget, WebViewInfo } from "../messages.ts";
 import { Device } from "./device.ts";
@@ -13,7 +13,6 @@ import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protoc
 import { BrowserPanel } from "../../browser/shell/panel.ts";
 import { BROWSER_AREA, type BrowserView } from "../../browser/shell/protocol.ts";
 
-const OSES: HostOS[] = ["Windows", "macOS", "Android", "Harmony", "iOS"];
 const LANGS = ["en-US", "zh-CN"];
 
 let currentId: string | undefined;
@@ -49,7 +48,7 @@ const browser = new BrowserPanel((command) => link.send({ t: "ext", area: BROWSE
 const current = () => currentId;
 
 // ---- toolbar -------------------------------------------------------------------------------
-const osSelect = h("select", { testid: "shell-os", onchange: () => change({ os: osSelect.value as HostOS }) }, ...OSES.map((o) => h("option", { value: o }, o)));
+const osSelect = h("select", { testid: "shell-os", onchange: () => change({ os: osSelect.value as HostOS }) }, ...HOST_OS_LIST.map((o) => h("option", { value: o }, o)));
 const langSelect = h("select", { testid: "shell-lang", onchange: () => change({ lang: langSelect.value }) });
 const protocolSelect = h(
   "select",

@@ -1,7 +1,7 @@
 // What the host puts into a page document before the bridge loads: the configuration, the
 // one-shot bootstrap (protocol v3), early messages, and how the script that plays the web
 // view's native objects reaches the host process.
-import type { BridgeConfig } from "../../../bridge-runtime/protocol.ts";
+import type { BridgeConfig } from "../../../contracts/protocol.ts";
 import type { TransportName } from "../../settings.ts";
 
 export interface WebViewBoot {

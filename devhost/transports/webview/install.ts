@@ -4,7 +4,7 @@
 // frames through `__QuorvelRecvMessage` or the port. Everything goes to the host process over
 // one socket per document. Runs before the bridge; it is the only page script that sees the
 // secret, and hands it out once.
-import { PORT_INIT_MESSAGE, PORT_NAME } from "../../../bridge-runtime/protocol.ts";
+import { PORT_INIT_MESSAGE, PORT_NAME } from "../../../contracts/protocol.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewBoot, type WebViewControl, type WebViewReport } from "./boot.ts";
 
 type Win = Window & typeof globalThis & Record<string, unknown>;

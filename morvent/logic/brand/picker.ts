@@ -1,6 +1,6 @@
 // The logic side of the brand picker that the home and me pages share. While busy, the
 // picker ignores opening, closing, selecting and adding.
-import type { PageInstance } from "../host/qv.ts";
+import type { PageInstance } from "../../../contracts/logicHost.ts";
 import { isAbort } from "../identity/abort.ts";
 import { activateBrand, addBrand } from "../identity/identities.ts";
 import type { Brand } from "../identity/snapshot.ts";

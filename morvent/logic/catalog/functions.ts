@@ -1,7 +1,7 @@
 // Typed wrappers of the cloud functions the logic calls.
 import { attempt } from "../host/attempt.ts";
 import { host } from "../host/globals.ts";
-import type { CloudInvokeOptions } from "../host/qv.ts";
+import type { CloudInvokeOptions } from "../../../contracts/logicHost.ts";
 import { decodeCatalog, type Catalog } from "./catalog.ts";
 import { classifyFailure, type CallResult, type FunctionFailure } from "./failure.ts";
 

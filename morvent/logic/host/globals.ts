@@ -1,6 +1,6 @@
 // The one place that names the script context's globals. Each access reads the global at
 // call time, so the logic only needs them once it runs, not when its modules are evaluated.
-import type { GetCurrentPages, Qv, RegisterApp, RegisterPage } from "./qv.ts";
+import type { GetCurrentPages, Qv, RegisterApp, RegisterPage } from "../../../contracts/logicHost.ts";
 
 declare const qv: Qv;
 declare const __registerApp: RegisterApp;

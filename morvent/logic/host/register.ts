@@ -1,5 +1,5 @@
 // Registration with the host, with the config texts built in one place.
-import type { AppObject, PageObject } from "./qv.ts";
+import type { AppObject, PageObject } from "../../../contracts/logicHost.ts";
 import { registerAppGlobal, registerPageGlobal } from "./globals.ts";
 
 export const APP_HOOKS = '["onLaunch","onShow"]';

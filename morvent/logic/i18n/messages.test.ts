@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { supportedDisplayLanguages } from "./languages.ts";
 import { defineMessages, fillPlaceholders, registeredMessageTables } from "./messages.ts";
 
-// Every module of the logic, so that every table defined anywhere is registered and checked.
-import.meta.glob(["../**/*.ts", "!../**/*.test.ts", "!../main.ts"], { eager: true });
+// Every module of the logic (not the script entries nor test helpers), so that every table defined anywhere is registered and checked.
+import.meta.glob(["../**/*.ts", "!../**/*.test.ts", "!../main.ts", "!../testing/**"], { eager: true });
 
 describe("message tables", () => {
   const tables = [...registeredMessageTables()];

@@ -1,6 +1,6 @@
 // Brands and the identity snapshot, derived from the host's identity list. Entries of the
 // wrong shape are left out rather than failing the whole list.
-import type { QvIdentity } from "../host/qv.ts";
+import type { QvIdentity } from "../../../contracts/logicHost.ts";
 import { isRecord, ownValue, trimmedOrNull, type UnknownRecord } from "../host/values.ts";
 
 export interface Brand {

@@ -1,7 +1,7 @@
 // The name and icon under which the shell shows this app: the active brand's.
 import { attempt, ignore } from "../host/attempt.ts";
 import { host } from "../host/globals.ts";
-import type { AppDisplay } from "../host/qv.ts";
+import type { AppDisplay } from "../../../contracts/logicHost.ts";
 import { trimmedOrNull } from "../host/values.ts";
 import type { Brand } from "../identity/snapshot.ts";
 import { resolveBrandIconPath } from "./brandIcon.ts";

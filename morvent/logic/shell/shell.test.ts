@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CACHE_PATH, fakePage, hostError, installFakeHost, settle, type FakeHost } from "../testing/fakeHost.ts";
-import type { SidebarAction, TabBarItem } from "../host/qv.ts";
+import type { SidebarAction, TabBarItem } from "../../../contracts/logicHost.ts";
 import type { Brand, IdentitySnapshot } from "../identity/snapshot.ts";
 import { logoFilePath } from "./brandIcon.ts";
 

@@ -3,7 +3,7 @@
 import { HOME_APP_ID } from "../appId.ts";
 import { ignore, succeeded } from "../host/attempt.ts";
 import { currentPagesGlobal, host } from "../host/globals.ts";
-import type { PageInstance, SidebarAction } from "../host/qv.ts";
+import type { PageInstance, SidebarAction } from "../../../contracts/logicHost.ts";
 import { isRecord, ownValue, trimmedOrNull } from "../host/values.ts";
 import type { Brand, IdentitySnapshot } from "../identity/snapshot.ts";
 import { logicDisplayLanguage } from "../i18n/language.ts";

@@ -1,7 +1,7 @@
 // The tab bar: labels in the display language, and the active brand's logo on the home tab.
 import { ignore } from "../host/attempt.ts";
 import { host } from "../host/globals.ts";
-import type { TabBarItem } from "../host/qv.ts";
+import type { TabBarItem } from "../../../contracts/logicHost.ts";
 import { trimmedOrNull } from "../host/values.ts";
 import type { Brand } from "../identity/snapshot.ts";
 import { logicDisplayLanguage } from "../i18n/language.ts";

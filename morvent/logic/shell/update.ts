@@ -1,7 +1,7 @@
 // Offers a restart whenever the host has an update ready.
 import { attempt, ignore } from "../host/attempt.ts";
 import { host } from "../host/globals.ts";
-import type { QvUpdateManager } from "../host/qv.ts";
+import type { QvUpdateManager } from "../../../contracts/logicHost.ts";
 import { logicDisplayLanguage } from "../i18n/language.ts";
 import { appMessages } from "./messages.ts";
 

@@ -12,7 +12,7 @@ import type {
   QvUser,
   RegisterApp,
   RegisterPage,
-} from "../host/qv.ts";
+} from "../../../contracts/logicHost.ts";
 
 export interface FakeIdentityInput {
   tenant: Partial<QvTenant> & { id: string };

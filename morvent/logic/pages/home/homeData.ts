@@ -1,7 +1,7 @@
 // The home page's data, which its view renders.
 import type { PickerState } from "../../brand/picker.ts";
 import type { CatalogApp, CatalogScope } from "../../catalog/catalog.ts";
-import type { PageInstance } from "../../host/qv.ts";
+import type { PageInstance } from "../../../../contracts/logicHost.ts";
 import type { Brand, IdentityUser } from "../../identity/snapshot.ts";
 
 export const HOME_PATH = "pages/home/index";

@@ -2,7 +2,7 @@
 import { addAnotherBrand, closePicker, openPicker, switchToBrand } from "../../brand/picker.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
-import type { PageObject } from "../../host/qv.ts";
+import type { PageObject } from "../../../../contracts/logicHost.ts";
 import { onIdentityChanged } from "../../identity/identities.ts";
 import { consumeBrandPanelRequest } from "../../shell/sidebar.ts";
 import type { PageModule } from "../index.ts";

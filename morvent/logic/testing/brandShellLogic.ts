@@ -2,15 +2,15 @@
 // object and shell modules, with a small home page that applies every identity to the shell
 // the way the workspace's pages do (sidebar, home tab icon, app display) and offers the brand
 // picker's add action. Bundled by the test into one classic script.
-import { app } from "../../../morvent/logic/app.ts";
-import { addAnotherBrand, openPicker, type PickerPage } from "../../../morvent/logic/brand/picker.ts";
-import type { PageInstance } from "../../../morvent/logic/host/qv.ts";
-import { registerApp, registerPage } from "../../../morvent/logic/host/register.ts";
-import { onIdentityChanged, readIdentities } from "../../../morvent/logic/identity/identities.ts";
-import type { Brand, IdentitySnapshot } from "../../../morvent/logic/identity/snapshot.ts";
-import { projectBrandToAppDisplay } from "../../../morvent/logic/shell/appDisplay.ts";
-import { consumeBrandPanelRequest, projectIdentityToSidebar } from "../../../morvent/logic/shell/sidebar.ts";
-import { projectBrandToTabBar } from "../../../morvent/logic/shell/tabBar.ts";
+import { app } from "../app.ts";
+import { addAnotherBrand, openPicker, type PickerPage } from "../brand/picker.ts";
+import type { PageInstance } from "../../../contracts/logicHost.ts";
+import { registerApp, registerPage } from "../host/register.ts";
+import { onIdentityChanged, readIdentities } from "../identity/identities.ts";
+import type { Brand, IdentitySnapshot } from "../identity/snapshot.ts";
+import { projectBrandToAppDisplay } from "../shell/appDisplay.ts";
+import { consumeBrandPanelRequest, projectIdentityToSidebar } from "../shell/sidebar.ts";
+import { projectBrandToTabBar } from "../shell/tabBar.ts";
 
 interface HomeData {
   identityStatus: string;

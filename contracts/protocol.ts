@@ -1,6 +1,7 @@
 // The page–host wire protocol: frame kinds, their fields, error codes and limits.
 // Declarations only. The page bridge and the development host both import this module, so
 // the two sides of the wire cannot drift apart.
+import type { HostOS } from "./platforms.ts";
 
 /** Largest frame text either side may send, in UTF-8 bytes. */
 export const FRAME_LIMIT_BYTES = 65536;
@@ -75,6 +76,11 @@ export const BRIDGE_ERROR_CODES = [
 ] as const;
 export type BridgeErrorCode = (typeof BRIDGE_ERROR_CODES)[number];
 
+/** A failure the bridge reports itself: its code is one of the bridge's own. */
+export interface BridgeErrorRecord extends ErrorRecord {
+  code: BridgeErrorCode;
+}
+
 // ---- page to host -------------------------------------------------------------------------
 
 export interface HelloFields {
@@ -119,7 +125,8 @@ export interface StateAckFields {
   scope: string;
   rev: number;
 }
-export type ConsoleLevel = "log" | "error" | "warn" | "info" | "debug";
+export const CONSOLE_LEVELS = ["log", "error", "warn", "info", "debug"] as const;
+export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
 export interface ConsoleFields {
   __quorvel_console__: true;
   level: ConsoleLevel;
@@ -151,10 +158,21 @@ export interface ReadyFields {
   hostChannels: unknown[];
   sessionId?: string;
 }
-export interface EventFields {
+/** An event of a pending stream. */
+export interface StreamEventFields {
   id: string;
   payload: unknown;
 }
+/**
+ * A native-component event in protocol v3: inside the envelope it carries the same fields as the
+ * bare object protocol v2 sends.
+ */
+export interface NativeComponentEventFields {
+  type: "event";
+  name: "nativecomponent";
+  payload: unknown;
+}
+export type EventFields = StreamEventFields | NativeComponentEventFields;
 export interface StateSnapshotFields {
   rev: number;
   state: Record<string, unknown>;
@@ -195,11 +213,40 @@ export interface HostFieldsByKind {
   "ch.close": ChCloseFields;
 }
 
-/** A frame as built by its sender, before the document binding adds the envelope. */
-export type BuiltFrame<K extends string = string> = { v: ProtocolVersion; kind: K } & Record<string, unknown>;
+type Framed<K extends string, F> = { v: ProtocolVersion; kind: K } & F;
 
-export type PageFrame<K extends PageToHostKind = PageToHostKind> = { v: ProtocolVersion; kind: K } & PageFieldsByKind[K];
-export type HostFrame<K extends HostToPageKind = HostToPageKind> = { v: ProtocolVersion; kind: K } & HostFieldsByKind[K];
+/**
+ * A page-to-host frame. Without a kind argument it is the union of every kind, which narrows in
+ * a `switch` on `kind`.
+ */
+export type PageFrame<K extends PageToHostKind = PageToHostKind> = K extends PageToHostKind ? Framed<K, PageFieldsByKind[K]> : never;
+/** A host-to-page frame; narrows like `PageFrame`. */
+export type HostFrame<K extends HostToPageKind = HostToPageKind> = K extends HostToPageKind ? Framed<K, HostFieldsByKind[K]> : never;
+
+/** Every field name of a fields type, across the members of a union. */
+type FieldNames<F> = F extends unknown ? keyof F : never;
+
+/**
+ * A page frame as its sender builds it: the kind's own fields, filled in one by one. A kind or
+ * field name that the protocol does not have does not compile.
+ */
+export type BuiltFrame<K extends PageToHostKind = PageToHostKind> = K extends PageToHostKind
+  ? Framed<K, Partial<PageFieldsByKind[K]>>
+  : never;
+
+/**
+ * A frame that arrived and passed only the envelope check: its kind is known, and it may have
+ * the kind's fields, each of a type still to be checked by whoever reads it.
+ */
+export type Unchecked<K extends string, F> = { v: number; kind: K } & UncheckedFields<F>;
+/** The fields of a frame that arrived, each of a type still to be checked. */
+export type UncheckedFields<F> = { [N in FieldNames<F>]?: unknown };
+export type UncheckedHostFrame<K extends HostToPageKind = HostToPageKind> = K extends HostToPageKind
+  ? Unchecked<K, HostFieldsByKind[K]>
+  : never;
+export type UncheckedPageFrame<K extends PageToHostKind = PageToHostKind> = K extends PageToHostKind
+  ? Unchecked<K, PageFieldsByKind[K]>
+  : never;
 
 /** What the host's bootstrap function returns in protocol v3. */
 export interface BootstrapResult {
@@ -207,8 +254,6 @@ export interface BootstrapResult {
   publicSessionId: string;
   secret: string;
 }
-
-export type HostOS = "iOS" | "macOS" | "Android" | "Harmony" | "Windows";
 
 export interface SurfaceContext {
   sizeClass: "compact" | "regular";
