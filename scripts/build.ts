@@ -7,8 +7,11 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BuildStep, BuildContext } from "./buildStep.ts";
 
-/** The source folders that contribute build steps, in the order their steps are found. */
-export const AREAS = ["bridge-runtime", "page-runtime", "morvent", "app.quorvel.browser", "product", "devhost"];
+/**
+ * The product's source folders, which live reload watches: the contracts every area imports, then
+ * those that contribute build steps, in the order their steps are found.
+ */
+export const AREAS = ["contracts", "bridge-runtime", "page-runtime", "morvent", "app.quorvel.browser", "product", "devhost"];
 
 export interface BuildOptions {
   /** Where the tree is written; `<root>/dist` when absent. */
