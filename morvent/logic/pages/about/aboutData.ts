@@ -1,5 +1,5 @@
 // The about page's data, which its view renders.
-import type { PageInstance } from "../../host/qv.ts";
+import type { PageInstance } from "../../../../contracts/logicHost.ts";
 
 export const ABOUT_PATH = "pages/about/index";
 

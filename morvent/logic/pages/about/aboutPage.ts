@@ -3,7 +3,7 @@
 import { attempt, ignore } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
-import type { PageObject } from "../../host/qv.ts";
+import type { PageObject } from "../../../../contracts/logicHost.ts";
 import { isRecord, ownValue } from "../../host/values.ts";
 import { logicDisplayLanguage } from "../../i18n/language.ts";
 import type { PageModule } from "../index.ts";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { QvCache, QvCacheClearResult, QvControl } from "../../host/qv.ts";
+import type { QvCache, QvCacheClearResult, QvControl } from "../../../../contracts/logicHost.ts";
 import { fakePage, hostError, installFakeHost, settle, type FakeHost } from "../../testing/fakeHost.ts";
 import { formatBytes } from "./formatBytes.ts";
 import { initialMeData, type MeData } from "./meData.ts";

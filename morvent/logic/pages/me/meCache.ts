@@ -1,7 +1,7 @@
 // The cache row: its size, and clearing it after a confirmation, with a toast for each outcome.
 import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
-import type { QvCache } from "../../host/qv.ts";
+import type { QvCache } from "../../../../contracts/logicHost.ts";
 import { isRecord, ownValue } from "../../host/values.ts";
 import { logicDisplayLanguage } from "../../i18n/language.ts";
 import { fillPlaceholders } from "../../i18n/messages.ts";

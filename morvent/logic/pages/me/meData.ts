@@ -1,6 +1,6 @@
 // The me page's data, which its view renders.
 import type { PickerState } from "../../brand/picker.ts";
-import type { AppearancePreference, PageInstance } from "../../host/qv.ts";
+import type { AppearancePreference, PageInstance } from "../../../../contracts/logicHost.ts";
 import type { Brand, IdentityUser } from "../../identity/snapshot.ts";
 import type { DisplayLanguage } from "../../i18n/languages.ts";
 

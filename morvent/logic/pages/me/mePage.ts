@@ -4,7 +4,7 @@ import { addAnotherBrand, closePicker, openPicker, switchToBrand } from "../../b
 import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
-import type { AppearancePreference, PageObject } from "../../host/qv.ts";
+import type { AppearancePreference, PageObject } from "../../../../contracts/logicHost.ts";
 import { restartAuthentication } from "../../identity/auth.ts";
 import { onIdentityChanged, readIdentities } from "../../identity/identities.ts";
 import type { IdentitySnapshot } from "../../identity/snapshot.ts";

@@ -2,7 +2,7 @@
 // host's Control app can change either; without it a choice fails.
 import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
-import type { AppearancePreference, QvControl } from "../../host/qv.ts";
+import type { AppearancePreference, QvControl } from "../../../../contracts/logicHost.ts";
 import { logicDisplayLanguage } from "../../i18n/language.ts";
 import type { DisplayLanguage } from "../../i18n/languages.ts";
 
