@@ -56,7 +56,7 @@ describe("packages build step", () => {
     expect(snapshot(a)).toEqual(snapshot(b));
     expect(readFileSync(join(a, "app.json"))).toEqual(readFileSync(join(repo, "product/app.json")));
     expect(readFileSync(join(a, "ui.json"))).toEqual(readFileSync(join(repo, "product/ui.json")));
-    for (const appId of ["morvent", "app.quorvel.browser"]) expect(verifyPackage(join(a, "qvapps", appId))).toEqual({ ok: true, findings: [] });
+    for (const appId of ["morvent", "app.quorvel.browser"]) expect(verifyPackage(join(a, "qvapps", appId))).toMatchObject({ ok: true, findings: [] });
 
     const browser = integrityOf(a, "app.quorvel.browser").files.map((f) => f.path);
     expect(browser).toEqual(["pages/settings/index.html", "public/AppIcon.png", "public/browser-context-menu.js", "qvapp.json"]);

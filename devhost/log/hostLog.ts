@@ -1,7 +1,8 @@
 // The host's log: its own lines and the console output that pages forward. Lines go to a sink
-// (the terminal by default) and to listeners (the shell's log panel). Frames are never written
-// here; the inspector is where they can be looked at, masked.
+// (the terminal by default) and to listeners (the shell's log panel), masked. Frames are never
+// written here; the inspector is where they can be looked at, masked.
 
+import { maskText } from "../inspector/mask.ts";
 import { RateLimit, REFUSED_LINES } from "./rateLimit.ts";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -57,7 +58,8 @@ export class HostLog {
   }
 
   private write(level: LogLevel, source: string, text: string): void {
-    const line: LogLine = { time: Date.now(), level, source, text };
+    // Page consoles and logic scripts write whatever they like: secret-named values never stay.
+    const line: LogLine = { time: Date.now(), level, source, text: maskText(text) };
     this.sink(line);
     for (const l of this.listeners) l(line);
   }

@@ -14,7 +14,8 @@ import { BENCH_RAW_PATH, WEBVIEW_PARAM } from "./addresses.ts";
 import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
 import { decodeRequestPath } from "./requestPath.ts";
 import { sendNotFound, sendUnknownQvapp } from "./notFound.ts";
-import { resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
+import { contentType, resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
+import type { VerifiedRead } from "./verifiedFiles.ts";
 
 export const SHELL_SOCKET_PATH = "/__devhost/shell";
 export const WEBVIEW_SCRIPT = "devhost/webview.js";
@@ -59,13 +60,13 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
     const rel = path.slice("/devhost/".length);
     if (rel === "webview.js") return sendText(res, 404, "Not found");
     if (path.endsWith(".html") && !rel.startsWith("shell/")) {
-      return serveDocument(host, script, url, req, res, join(host.dist, "devhost"), rel, origin, undefined, path === BENCH_RAW_PATH);
+      return serveDocument(host, script, url, req, res, () => readInside(join(host.dist, "devhost"), rel), origin, undefined, path === BENCH_RAW_PATH);
     }
     return serveStatic(res, join(host.dist, "devhost"), rel, host);
   }
   if (path.startsWith("/qv/assets/")) {
     const rel = path.slice("/qv/assets/".length);
-    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, join(host.dist, "assets"), rel, origin, undefined);
+    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, () => readInside(join(host.dist, "assets"), rel), origin, undefined);
     return serveStatic(res, join(host.dist, "assets"), rel, host);
   }
   const app = /^\/qvapp\/([^/]+)\/(.*)$/.exec(path);
@@ -77,8 +78,17 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
       host.log.error(`package ${appId} fails verification; not served`);
       return sendErrorPage(res, 503, `The package "${appId}" fails verification`, pkg.findings);
     }
-    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, pkg.dir, app[2], origin, appId);
-    return serveStatic(res, pkg.dir, app[2], host);
+    // Every byte of a package is checked against its integrity manifest as it goes out.
+    const read = () => host.packages.files.read(pkg, app[2]);
+    const unbuilt = pkg.pages.find((p) => p.path === app[2] && !p.built);
+    if (unbuilt) {
+      return sendErrorPage(res, 404, `The page "${unbuilt.name}" of ${appId} is named in qvapp.json but not built`, [
+        `${unbuilt.path}: no build step writes this entry document yet.`,
+        "The rest of the package, and the logic, work without it.",
+      ]);
+    }
+    if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, read, origin, appId);
+    return sendVerified(res, read(), host);
   }
   sendNotFound(res, host.packages, path);
 }
@@ -92,29 +102,37 @@ function serveStatic(res: ServerResponse, root: string, rel: string, host: Host)
   sendFile(res, file, (err) => host.log.refused("file not served", `${file}: ${err.message}`));
 }
 
+/** A file of a folder that is not a package, read whole (page documents). */
+function readInside(root: string, rel: string): VerifiedRead {
+  const file = resolveInside(root, rel);
+  if (!file) return { ok: false, status: 404, reason: `${rel} does not exist here` };
+  try {
+    return { ok: true, file, bytes: readFileSync(file) };
+  } catch (err) {
+    return { ok: false, status: 404, reason: `${rel} cannot be read: ${(err as Error).message}` };
+  }
+}
+
+function sendVerified(res: ServerResponse, read: VerifiedRead, host: Host): void {
+  if (!read.ok) {
+    host.log.refused("file not served", read.reason);
+    return sendText(res, read.status, read.status === 404 ? "Not found" : `Not served: ${read.reason}`);
+  }
+  res.writeHead(200, { "content-type": contentType(read.file), "content-length": String(read.bytes.length), "cache-control": "no-cache", "x-content-type-options": "nosniff" });
+  res.end(res.req.method === "HEAD" ? undefined : read.bytes);
+}
+
 function serveDocument(
   host: Host,
   script: ScriptCache,
   url: URL,
   req: IncomingMessage,
   res: ServerResponse,
-  root: string,
-  rel: string,
+  read: () => VerifiedRead,
   origin: string,
   appId: string | undefined,
   rawEcho = false,
 ): void {
-  const file = resolveInside(root, rel);
-  if (!file) {
-    const page = appId === undefined ? undefined : host.packages.get(appId)?.pages.find((p) => p.path === safeDecode(rel));
-    if (page) {
-      return sendErrorPage(res, 404, `The page "${page.name}" of ${appId} is named in qvapp.json but not built`, [
-        `${page.path}: no build step writes this entry document yet.`,
-        "The rest of the package, and the logic, work without it.",
-      ]);
-    }
-    return sendErrorPage(res, 404, "Page not found", [url.pathname]);
-  }
   // A document starts a session, so only a navigation may load one: a page's own fetch() of a
   // document address would otherwise take over that web view.
   const mode = req.headers["sec-fetch-mode"];
@@ -123,13 +141,12 @@ function serveDocument(
   if (webViewScript === undefined) {
     return sendErrorPage(res, 500, "The web-view script is not built", [`Missing dist/${WEBVIEW_SCRIPT}: run npm run build.`]);
   }
-  let html: string;
-  try {
-    html = readFileSync(file, "utf8");
-  } catch (err) {
-    host.log.refused("file not served", `${file}: ${(err as Error).message}`);
-    return sendErrorPage(res, 404, "Page not found", [url.pathname]);
+  const source = read();
+  if (!source.ok) {
+    host.log.refused("file not served", source.reason);
+    return sendErrorPage(res, source.status, source.status === 404 ? "Page not found" : "Page not served", [url.pathname, source.reason]);
   }
+  let html = source.bytes.toString("utf8");
   // A HEAD opens no web view: it would hold a session that nobody ever connects to.
   if (req.method === "HEAD") {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
@@ -155,14 +172,6 @@ function serveDocument(
     "x-content-type-options": "nosniff",
   });
   res.end(html);
-}
-
-function safeDecode(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function serveDownstream(host: Host, url: URL, req: IncomingMessage, res: ServerResponse): void {

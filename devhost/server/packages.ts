@@ -1,11 +1,13 @@
 // The qvapp packages under dist/qvapps (and beside it, the conformance kit's): each one is
 // verified against its integrity manifest before anything of it is served, again whenever that
-// manifest changes. A package id found in several folders is taken from the first.
+// manifest changes, and every file is checked again as it is read (`files`). A package id
+// found in several folders is taken from the first.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { INTEGRITY_FILE, MANIFEST_FILE } from "../../contracts/packageFiles.ts";
 import { checkManifest } from "../../product/packaging/manifest.ts";
 import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
+import { VerifiedFiles, type VerifiedPackage } from "./verifiedFiles.ts";
 
 export interface PackagePage {
   name: string;
@@ -14,9 +16,7 @@ export interface PackagePage {
   built: boolean;
 }
 
-export interface PackageInfo {
-  appId: string;
-  dir: string;
+export interface PackageInfo extends VerifiedPackage {
   ok: boolean;
   findings: string[];
   pages: PackagePage[];
@@ -24,6 +24,8 @@ export interface PackageInfo {
 
 export class Packages {
   private readonly cache = new Map<string, { fingerprint: string; info: PackageInfo }>();
+  /** Reads files of verified packages, each checked again as it is read. */
+  readonly files = new VerifiedFiles();
 
   constructor(private readonly folders: readonly string[]) {}
 
@@ -49,7 +51,8 @@ export class Packages {
     const hit = this.cache.get(appId);
     if (hit && hit.fingerprint === fingerprint) return hit.info;
     const result = verifyPackage(dir);
-    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, pages: readPages(dir) };
+    const entries = new Map(result.ok ? result.entries.map((e) => [e.path, e]) : []);
+    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, entries, pages: readPages(dir) };
     this.cache.set(appId, { fingerprint, info });
     return info;
   }

@@ -182,7 +182,7 @@ export class Workspace {
         // The web view in front is the topmost page, wherever it sits in the stack.
         return current && stack.includes(current) ? [...stack.filter((id) => id !== current), current] : stack;
       },
-      loadScript: () => this.loadScript(pkgDir),
+      loadScript: () => this.loadScript(),
       createHost: (realm) => {
         this.realm = realm;
         return createQv(realm, {
@@ -309,7 +309,7 @@ export class Workspace {
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }
 
-  private loadScript(pkgDir: string): LogicScript | string {
+  private loadScript(): LogicScript | string {
     if (this.options.logicScript) {
       try {
         return { source: readFileSync(this.options.logicScript, "utf8"), filename: this.options.logicScript };
@@ -321,11 +321,10 @@ export class Workspace {
     if (!pkg) return (this.problem = `there is no package ${this.appId} in dist/qvapps (run npm run build)`);
     // Code of a package runs only when every file of it matches its integrity manifest.
     if (!pkg.ok) return (this.problem = `the package ${this.appId} fails verification: ${pkg.findings.join("; ")}`);
-    try {
-      return { source: readFileSync(join(pkgDir, LOGIC_FILE), "utf8"), filename: `qvapps/${this.appId}/${LOGIC_FILE}` };
-    } catch (error) {
-      return (this.problem = `cannot read the logic of ${this.appId}: ${(error as Error).message}`);
-    }
+    // Checked again at every start: an edited logic must not run because the package once passed.
+    const read = this.host.packages.files.read(pkg, LOGIC_FILE, { rehash: true });
+    if (!read.ok) return (this.problem = `the logic of ${this.appId} is not run: ${read.reason}`);
+    return { source: read.bytes.toString("utf8"), filename: `qvapps/${this.appId}/${LOGIC_FILE}` };
   }
 
   private scheduleRestart(reason: string): void {

@@ -7,7 +7,7 @@ import { JsonCheck, join, type TextRule } from "./jsonCheck.ts";
 import { INTEGRITY_FILE } from "../../contracts/packageFiles.ts";
 import type { Checked } from "./manifest.ts";
 import { compareCodePoints, packagePathProblem } from "./packagePath.ts";
-import { readPackageTree, sha256File } from "./packageTree.ts";
+import { MAX_PACKAGE_FILES, readPackageTree, sha256File } from "./packageTree.ts";
 
 export interface IntegrityEntry {
   /** Relative to the package root, "/" separators. */
@@ -49,7 +49,12 @@ export function checkIntegrity(doc: unknown, file = INTEGRITY_FILE): CheckedInte
   let previous: { path: string; at: string } | undefined;
   // Windows and macOS hosts usually fold letter case, where two such entries would be one file.
   const folded = new Map<string, string>();
+  const composed = new Map<string, string>();
   let unsorted = false;
+  if (files && files.length > MAX_PACKAGE_FILES) {
+    check.fail("files", `lists ${files.length} files, more than the ${MAX_PACKAGE_FILES} a package may hold`);
+    return { findings: check.findings, entries, mentioned };
+  }
   files?.forEach((value, i) => {
     const at = join("files", i);
     const entry = check.object(value, at, ["path", "size", "sha256"]);
@@ -77,6 +82,11 @@ export function checkIntegrity(doc: unknown, file = INTEGRITY_FILE): CheckedInte
       const twin = folded.get(fold);
       if (twin !== undefined && twin !== path) check.fail(join(at, "path"), `${JSON.stringify(path)} differs from ${JSON.stringify(twin)} only in letter case`);
       folded.set(fold, path);
+      // macOS and some Windows tools store names normalised, where two spellings would be one file.
+      const nfc = path.normalize("NFC");
+      const spelled = composed.get(nfc);
+      if (spelled !== undefined && spelled !== path) check.fail(join(at, "path"), `${JSON.stringify(path)} and ${JSON.stringify(spelled)} are the same name after Unicode normalisation`);
+      composed.set(nfc, path);
     }
     if (check.findings.length === before && path !== undefined && size !== undefined && sha256 !== undefined) {
       entries.push({ path, size, sha256 });
@@ -88,7 +98,12 @@ export function checkIntegrity(doc: unknown, file = INTEGRITY_FILE): CheckedInte
 /** Lists every file of the package folder except the integrity manifest. */
 export function computeIntegrity(dir: string): IntegrityManifest {
   const tree = readPackageTree(dir);
-  const strays = [...tree.links.map((p) => `${p}: is a symbolic link`), ...tree.others.map((p) => `${p}: is not a regular file`)];
+  const strays = [
+    ...tree.links.map((p) => `${p}: is a symbolic link`),
+    ...tree.hardLinks.map((p) => `${p}: has another name (a hard link)`),
+    ...tree.others.map((p) => `${p}: is not a regular file`),
+  ];
+  if (tree.truncated) strays.push(`more than ${MAX_PACKAGE_FILES} files`);
   for (const path of tree.files.keys()) {
     const problem = packagePathProblem(path);
     if (problem) strays.push(`${path}: its name ${problem}`);

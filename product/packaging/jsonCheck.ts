@@ -2,6 +2,8 @@
 // names the file and the field (`pages[1].path`), and reading goes on so that one run reports
 // all of them.
 
+import { findDuplicateKey } from "./duplicateKeys.ts";
+
 export type JsonObject = { [key: string]: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -36,14 +38,21 @@ export class JsonCheck {
     this.findings.push(at === "" ? `${this.file}: ${problem}` : `${this.file}: field "${at}" ${problem}`);
   }
 
-  /** Parses the text, recording a finding when it is not JSON. */
+  /** Parses the text, recording a finding when it is not JSON or repeats a key in an object. */
   parse(text: string): unknown {
+    let doc: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      doc = JSON.parse(text) as unknown;
     } catch (err) {
       this.fail("", `is not valid JSON (${err instanceof Error ? err.message : String(err)})`);
       return undefined;
     }
+    const repeated = findDuplicateKey(text);
+    if (repeated !== undefined) {
+      this.fail("", `holds the key ${JSON.stringify(repeated)} twice in one object`);
+      return undefined;
+    }
+    return doc;
   }
 
   // A missing field is left to `object`, which knows which fields are required; reporting it

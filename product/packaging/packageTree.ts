@@ -6,9 +6,16 @@ import { closeSync, constants, lstatSync, openSync, readdirSync, readSync } from
 import { join } from "node:path";
 import { compareCodePoints } from "./packagePath.ts";
 
+/** More than this many entries in a package folder and the walk stops: no package is that big. */
+export const MAX_PACKAGE_FILES = 20_000;
+
 export interface PackageTree {
   /** Regular files: package path → size in bytes. */
   files: Map<string, number>;
+  /** Regular files with more than one name: another name may lie outside the package. */
+  hardLinks: string[];
+  /** The walk stopped at `MAX_PACKAGE_FILES`. */
+  truncated: boolean;
   /** Symbolic links, by package path; never followed. */
   links: string[];
   /** Anything else that is not a folder (sockets, pipes, devices). */
@@ -16,18 +23,27 @@ export interface PackageTree {
 }
 
 export function readPackageTree(root: string): PackageTree {
-  const tree: PackageTree = { files: new Map(), links: [], others: [] };
+  const tree: PackageTree = { files: new Map(), hardLinks: [], truncated: false, links: [], others: [] };
+  let seen = 0;
   const walk = (dir: string, prefix: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (++seen > MAX_PACKAGE_FILES) {
+        tree.truncated = true;
+        return;
+      }
       const path = prefix + entry.name;
       if (entry.isSymbolicLink()) tree.links.push(path);
       else if (entry.isDirectory()) walk(join(dir, entry.name), `${path}/`);
-      else if (entry.isFile()) tree.files.set(path, lstatSync(join(dir, entry.name)).size);
-      else tree.others.push(path);
+      else if (entry.isFile()) {
+        const st = lstatSync(join(dir, entry.name));
+        tree.files.set(path, st.size);
+        if (st.nlink > 1) tree.hardLinks.push(path);
+      } else tree.others.push(path);
     }
   };
   walk(root, "");
   tree.links.sort(compareCodePoints);
+  tree.hardLinks.sort(compareCodePoints);
   tree.others.sort(compareCodePoints);
   return tree;
 }

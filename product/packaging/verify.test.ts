@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -44,7 +44,9 @@ afterEach(() => rmSync(work, { recursive: true, force: true }));
 
 describe("verifyPackage", () => {
   it("passes a freshly packaged folder", () => {
-    expect(verifyPackage(pkg)).toEqual({ ok: true, findings: [] });
+    const result = verifyPackage(pkg);
+    expect(result).toMatchObject({ ok: true, findings: [] });
+    expect(result.entries.map((e) => e.path)).toEqual(readIntegrity().files.map((f) => f.path));
   });
 
   it.each<[string, () => void, string[]]>([
@@ -81,9 +83,24 @@ describe("verifyPackage", () => {
       },
       ['logic.js: present, although qvapp.json says "logic": false'],
     ],
+    [
+      "a hard link to a file outside the package",
+      () => {
+        // The same bytes, so that only the second name can be what is refused.
+        writeFileSync(join(work, "outside.png"), readFileSync(join(pkg, "public/AppIcon.png")));
+        unlinkSync(join(pkg, "public/AppIcon.png"));
+        linkSync(join(work, "outside.png"), join(pkg, "public/AppIcon.png"));
+      },
+      ["public/AppIcon.png: has another name (a hard link), which may lie outside the package"],
+    ],
+    [
+      "an integrity manifest too large to read",
+      () => writeFileSync(join(pkg, "qvapp.integrity.json"), JSON.stringify(readIntegrity()) + " ".repeat(4 * 1024 * 1024)),
+      [expect.stringMatching(/^qvapp\.integrity\.json: is \d+ bytes, more than the 4194304 a manifest may hold$/)],
+    ],
   ])("refuses %s", (_, tamper, findings) => {
     tamper();
-    expect(verifyPackage(pkg)).toEqual({ ok: false, findings });
+    expect(verifyPackage(pkg)).toMatchObject({ ok: false, findings });
   });
 
   it.each([
@@ -116,6 +133,12 @@ describe("verifyPackage", () => {
     ["the list out of order", (m) => ({ ...m, files: [...m.files].reverse() }), 'field "files" is not sorted by path: "public/AppIcon.png" (files[1]) comes after "qvapp.json" (files[0])'],
     ["a file listed twice", (m) => ({ ...m, files: [m.files[0], ...m.files] }), 'field "files[1].path" repeats "logic.js" (also files[0])'],
     ["two paths that differ only in case", (m) => ({ ...m, files: [{ ...m.files[0], path: "Logic.js" }, ...m.files] }), 'field "files[1].path" "logic.js" differs from "Logic.js" only in letter case'],
+    [
+      "two names that are one after Unicode normalisation",
+      (m) => ({ ...m, files: [...m.files, { ...m.files[0], path: "public/caf\u00e9.png" }, { ...m.files[0], path: "public/cafe\u0301.png" }].sort((a, b) => compareCodePoints(a.path, b.path)) }),
+      'are the same name after Unicode normalisation',
+    ],
+    ["a key given twice", (m) => JSON.stringify(m).replace('"version":1', '"version":1,"version":1'), 'qvapp.integrity.json: holds the key "version" twice in one object'],
     ["the integrity manifest listing itself", (m) => ({ ...m, files: [...m.files, { path: "qvapp.integrity.json", size: 1, sha256: "0".repeat(64) }] }), 'field "files[5].path" lists qvapp.integrity.json itself'],
   ])("refuses an integrity manifest with %s, naming the field", (_, edit, finding) => {
     writeIntegrityDoc(edit(readIntegrity()));
@@ -127,6 +150,6 @@ describe("verifyPackage", () => {
   it("reports a missing integrity manifest and a folder that does not exist", () => {
     unlinkSync(join(pkg, "qvapp.integrity.json"));
     expect(verifyPackage(pkg).findings).toEqual(["qvapp.integrity.json: missing from the package"]);
-    expect(verifyPackage(join(work, "nowhere"))).toEqual({ ok: false, findings: [`${join(work, "nowhere")}: no such folder`] });
+    expect(verifyPackage(join(work, "nowhere"))).toMatchObject({ ok: false, findings: [`${join(work, "nowhere")}: no such folder`] });
   });
 });

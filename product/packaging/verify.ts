@@ -2,16 +2,21 @@
 // loading it. Each finding is one line: the file, then what is wrong with it.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { checkIntegrity } from "./integrity.ts";
+import { checkIntegrity, type IntegrityEntry } from "./integrity.ts";
 import { INTEGRITY_FILE, LOGIC_FILE, MANIFEST_FILE, type QvappPage } from "../../contracts/packageFiles.ts";
 import { checkManifest, checkPageConfig, pageConfigPath } from "./manifest.ts";
 import { JsonCheck } from "./jsonCheck.ts";
-import { readPackageTree, sha256File, type PackageTree } from "./packageTree.ts";
+import { MAX_PACKAGE_FILES, readPackageTree, sha256File, type PackageTree } from "./packageTree.ts";
 
 export interface VerifyResult {
   ok: boolean;
   findings: string[];
+  /** The integrity manifest's entries that passed every check (all of them when `ok`). */
+  entries: IntegrityEntry[];
 }
+
+/** A manifest larger than this is refused unread: parsing it would hold the host up. */
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 
 function attempt<T>(read: () => T, path: string, findings: string[]): T | undefined {
   try {
@@ -27,6 +32,11 @@ function readJson(dir: string, tree: PackageTree, path: string, findings: string
     if (!tree.links.includes(path)) findings.push(`${path}: missing from the package`);
     return undefined;
   }
+  const size = tree.files.get(path) ?? 0;
+  if (size > MAX_MANIFEST_BYTES) {
+    findings.push(`${path}: is ${size} bytes, more than the ${MAX_MANIFEST_BYTES} a manifest may hold`);
+    return undefined;
+  }
   const text = attempt(() => readFileSync(join(dir, path), "utf8"), path, findings);
   if (text === undefined) return undefined;
   const check = new JsonCheck(path);
@@ -37,14 +47,16 @@ function readJson(dir: string, tree: PackageTree, path: string, findings: string
 
 export function verifyPackage(dir: string): VerifyResult {
   try {
-    if (!statSync(dir).isDirectory()) return { ok: false, findings: [`${dir}: not a folder`] };
+    if (!statSync(dir).isDirectory()) return { ok: false, findings: [`${dir}: not a folder`], entries: [] };
   } catch {
-    return { ok: false, findings: [`${dir}: no such folder`] };
+    return { ok: false, findings: [`${dir}: no such folder`], entries: [] };
   }
   const findings: string[] = [];
   const tree = attempt(() => readPackageTree(dir), dir, findings);
-  if (!tree) return { ok: false, findings };
+  if (!tree) return { ok: false, findings, entries: [] };
+  if (tree.truncated) return { ok: false, findings: [`${dir}: holds more than ${MAX_PACKAGE_FILES} files; no package is that big`], entries: [] };
   for (const path of tree.links) findings.push(`${path}: is a symbolic link; a package holds regular files only`);
+  for (const path of tree.hardLinks) findings.push(`${path}: has another name (a hard link), which may lie outside the package`);
   for (const path of tree.others) findings.push(`${path}: is not a regular file`);
 
   const manifestDoc = readJson(dir, tree, MANIFEST_FILE, findings);
@@ -63,7 +75,7 @@ export function verifyPackage(dir: string): VerifyResult {
   }
 
   const integrityDoc = readJson(dir, tree, INTEGRITY_FILE, findings);
-  if (integrityDoc === undefined) return { ok: false, findings };
+  if (integrityDoc === undefined) return { ok: false, findings, entries: [] };
   const { entries, mentioned, findings: problems } = checkIntegrity(integrityDoc);
   findings.push(...problems);
 
@@ -83,7 +95,7 @@ export function verifyPackage(dir: string): VerifyResult {
   for (const path of tree.files.keys()) {
     if (path !== INTEGRITY_FILE && !mentioned.has(path)) findings.push(`${path}: in the package but not listed in ${INTEGRITY_FILE}`);
   }
-  return { ok: findings.length === 0, findings };
+  return { ok: findings.length === 0, findings, entries };
 }
 
 /**

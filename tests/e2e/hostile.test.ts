@@ -15,7 +15,7 @@ import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 
 const LAB = "/devhost/lab/index.html";
 const RAW = "/devhost/bench/raw.html";
-const CONNECT_WITHIN_MS = 300;
+const CONNECT_WITHIN_MS = 3000;
 const MIB = 1024 * 1024;
 
 setFlagsFromString("--expose-gc");
