@@ -14,6 +14,7 @@ import { registerNavigation } from "./services/navigation.ts";
 import { mergeSettings, type EmulationSettings } from "./settings.ts";
 import type { OpenTarget } from "./shell/messages.ts";
 import { ShellHost } from "./shell/shellHost.ts";
+import { ShellTokens } from "./shell/shellTokens.ts";
 import type { Store } from "./store/store.ts";
 import type { WebView } from "./webviews/webView.ts";
 import { navigationStyleReader } from "./webviews/pageChrome.ts";
@@ -44,6 +45,8 @@ export class Host {
   readonly shell: ShellHost;
   readonly packages: Packages;
   readonly store: Store;
+  /** One per load of the shell document; its socket needs one. */
+  readonly shellTokens = new ShellTokens();
   private current: EmulationSettings;
   /** What a new shell window opens when it names nothing: the lab, unless a qvapp's home is set. */
   defaultAddress: string | undefined;
@@ -66,7 +69,7 @@ export class Host {
       targets: () => this.targets(),
       resolveAddress: (a) => resolveAddress(a, this.packages),
       defaultAddress: () => this.defaultAddress ?? LAB_PATH,
-      srcOf: (wv) => webViewSrc(wv.address, wv.id),
+      srcOf: (wv) => webViewSrc(wv.address, wv.id, wv.loadToken),
       navigationStyle: navigationStyleReader(join(this.dist, "qvapps")),
     });
     this.webViews.events.on("opened", (wv) => wv.events.on("unclaimed", () => this.releaseOutsideShell(wv)));

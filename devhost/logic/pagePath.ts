@@ -1,6 +1,7 @@
 // Which page of which qvapp a web view shows. The manifest names entry documents with their
 // extension ("pages/home/index.html") while a logic registers page paths with or without it
 // ("pages/home/index"): both name the same page.
+import { WEBVIEW_PARAM, WEBVIEW_TOKEN_PARAM } from "../server/addresses.ts";
 
 export interface PageLocation {
   appId: string;
@@ -34,8 +35,8 @@ export function locatePage(address: string): PageLocation | undefined {
   }
   const query: Record<string, string> = {};
   for (const [key, value] of url.searchParams) {
-    // The host's own parameter names the web view, not the page.
-    if (key !== "qvwv") Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true });
+    // The host's own parameters name the web view, not the page.
+    if (key !== WEBVIEW_PARAM && key !== WEBVIEW_TOKEN_PARAM) Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true });
   }
   return { appId, path, query };
 }

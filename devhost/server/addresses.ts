@@ -5,6 +5,8 @@ export const LAB_PATH = "/devhost/lab/index.html";
 export const BENCH_RAW_PATH = "/devhost/bench/raw.html";
 export const BROWSER_APP = "app.quorvel.browser";
 export const WEBVIEW_PARAM = "qvwv";
+/** Goes with `WEBVIEW_PARAM`: a load that names a live web view must carry its load token. */
+export const WEBVIEW_TOKEN_PARAM = "qvwt";
 
 /**
  * "lab"; a path of this server; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
@@ -28,10 +30,10 @@ function pagePath(packages: Packages, appId: string, page: string, rest: string)
   return entry ? `/qvapp/${appId}/${entry.path}${rest}` : undefined;
 }
 
-/** The iframe source of a web view: its address with the web view's id in the query. */
-export function webViewSrc(address: string, webViewId: string): string {
+/** The iframe source of a web view: its address with the web view's id and load token in the query. */
+export function webViewSrc(address: string, webViewId: string, loadToken: string): string {
   const hash = address.indexOf("#");
   const base = hash >= 0 ? address.slice(0, hash) : address;
   const fragment = hash >= 0 ? address.slice(hash) : "";
-  return `${base}${base.includes("?") ? "&" : "?"}${WEBVIEW_PARAM}=${encodeURIComponent(webViewId)}${fragment}`;
+  return `${base}${base.includes("?") ? "&" : "?"}${WEBVIEW_PARAM}=${encodeURIComponent(webViewId)}&${WEBVIEW_TOKEN_PARAM}=${encodeURIComponent(loadToken)}${fragment}`;
 }

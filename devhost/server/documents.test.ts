@@ -32,8 +32,8 @@ describe("page documents", () => {
   });
 
   it("puts the web view's id into the query, before a fragment", () => {
-    expect(webViewSrc("/qvapp/b/pages/settings/index.html#downloads", "wv1")).toBe("/qvapp/b/pages/settings/index.html?qvwv=wv1#downloads");
-    expect(webViewSrc("/devhost/lab/index.html?x=1", "wv2")).toBe("/devhost/lab/index.html?x=1&qvwv=wv2");
+    expect(webViewSrc("/qvapp/b/pages/settings/index.html#downloads", "wv1", "k1")).toBe("/qvapp/b/pages/settings/index.html?qvwv=wv1&qvwt=k1#downloads");
+    expect(webViewSrc("/devhost/lab/index.html?x=1", "wv2", "k2")).toBe("/devhost/lab/index.html?x=1&qvwv=wv2&qvwt=k2");
   });
 
   it("serves no file outside its folder and none through a link", () => {

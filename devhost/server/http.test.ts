@@ -7,6 +7,7 @@ import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentSink } from "../log/hostLog.ts";
 import { startDevHost, type DevHost } from "../start.ts";
+import { rawRequest, rawSocket, shellSocketPath } from "../testing/hostileClient.ts";
 
 let root: string;
 let dev: DevHost;
@@ -16,6 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(root, "dist/devhost/lab"), { recursive: true });
   mkdirSync(join(root, "dist/qvapps/broken/pages/a"), { recursive: true });
   writeFileSync(join(root, "dist/devhost/webview.js"), "/* web view */");
+  mkdirSync(join(root, "dist/devhost/shell"), { recursive: true });
+  writeFileSync(join(root, "dist/devhost/shell/index.html"), "<!doctype html><html><head><title>shell</title></head><body></body></html>");
   copyFileSync(join(import.meta.dirname, "../lab/page/index.html"), join(root, "dist/devhost/lab/index.html"));
   writeFileSync(join(root, "dist/qvapps/broken/qvapp.json"), '{"appId":"broken"}');
   writeFileSync(join(root, "dist/qvapps/broken/pages/a/index.html"), "<html><head></head></html>");
@@ -105,5 +108,52 @@ describe("the development host's server", () => {
     const [wv] = dev.host.webViews.list();
     for (const ws of open) ws.close();
     await expect.poll(() => wv.closed).toBe(true);
+  });
+});
+
+describe("who may act as the shell or replace a document", () => {
+  it("lets a shell socket in only with the token of one load of the shell document, once", async () => {
+    const shell = await get("/", { "sec-fetch-mode": "navigate" });
+    expect(shell.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(shell.headers["x-frame-options"]).toBe("DENY");
+    expect(shell.headers["cross-origin-opener-policy"]).toBe("same-origin");
+    // A page's fetch() never sees a token.
+    expect((await get("/", { "sec-fetch-mode": "cors" })).status).toBe(403);
+    const path = await shellSocketPath(dev.port);
+    for (const [target, status] of [
+      ["/__devhost/shell", 403],
+      ["/__devhost/shell?t=guess", 403],
+      [path, 101],
+      [path, 403],
+    ] as const) {
+      expect((await rawSocket(dev.port, target, [], { waitMs: 50 })).status, target).toBe(status);
+    }
+  });
+
+  it("replaces a live web view's document only for a load with its token, and lets only the shell frame documents", async () => {
+    const first = await get("/devhost/lab/index.html", { "sec-fetch-mode": "navigate" });
+    expect(first.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    const wv = dev.host.webViews.list().at(-1)!;
+    const doc = wv.document;
+    for (const query of [`qvwv=${wv.id}`, `qvwv=${wv.id}&qvwt=guess`]) {
+      expect((await get(`/devhost/lab/index.html?${query}`, { "sec-fetch-mode": "navigate" })).status).toBe(403);
+      expect(wv.document).toBe(doc);
+    }
+    expect((await get(`/devhost/lab/index.html?qvwv=${wv.id}&qvwt=${wv.loadToken}`, { "sec-fetch-mode": "navigate" })).status).toBe(200);
+    expect(wv.document).not.toBe(doc);
+    expect(wv.document).toBeDefined();
+  });
+
+  it("refuses a second Host header and an absolute target naming another host", async () => {
+    const own = `127.0.0.1:${dev.port}`;
+    for (const [lines, status] of [
+      [["GET / HTTP/1.1", `Host: ${own}`], 200],
+      [[`GET http://${own}/ HTTP/1.1`, `Host: ${own}`], 200],
+      [["GET http://attacker.example/ HTTP/1.1", `Host: ${own}`], 421],
+      [["GET / HTTP/1.1", `Host: ${own}`, "Host: attacker.example"], 421],
+      [["GET / HTTP/1.1", "Host: attacker.example", `Host: ${own}`], 421],
+    ] as const) {
+      expect(await rawRequest(dev.port, [...lines, "Connection: close"]), lines.join(" | ")).toBe(status);
+    }
   });
 });

@@ -10,10 +10,13 @@ import type { Host } from "../host.ts";
 import { linkSocket } from "../transports/socketLink.ts";
 import { DOWNSTREAM_PATH, SOCKET_PATH, type WebView } from "../webviews/webView.ts";
 import { WebViewLimitError } from "../webviews/webViews.ts";
-import { BENCH_RAW_PATH, WEBVIEW_PARAM } from "./addresses.ts";
+import { BENCH_RAW_PATH, WEBVIEW_PARAM, WEBVIEW_TOKEN_PARAM } from "./addresses.ts";
 import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
+import { documentFramingHeaders } from "./framing.ts";
 import { decodeRequestPath } from "./requestPath.ts";
 import { sendNotFound, sendUnknownQvapp } from "./notFound.ts";
+import { singleTarget } from "./requestTarget.ts";
+import { serveShellDocument } from "./shellDocument.ts";
 import { contentType, resolveInside, sendErrorPage, sendFile, sendText } from "./static.ts";
 import type { VerifiedRead } from "./verifiedFiles.ts";
 
@@ -39,6 +42,7 @@ export function createDevHostServer(host: Host): Server {
 function allowedHost(req: IncomingMessage): boolean {
   const port = req.socket.localPort;
   const h = req.headers.host ?? "";
+  if (!singleTarget(req)) return false;
   return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
 }
 
@@ -50,7 +54,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
   if (path === undefined) return sendText(res, 404, "Not found");
   const origin = `http://${req.headers.host}`;
 
-  if (path === "/" || path === "/index.html") return serveStatic(res, join(host.dist, "devhost/shell"), "index.html", host);
+  if (path === "/" || path === "/index.html") return serveShellDocument(req, res, join(host.dist, "devhost/shell/index.html"), host.shellTokens);
   if (path === "/favicon.ico") {
     res.writeHead(204);
     return void res.end();
@@ -154,6 +158,11 @@ function serveDocument(
   }
   const requested = url.searchParams.get(WEBVIEW_PARAM);
   const existing = requested ? host.webViews.get(requested) : undefined;
+  // Only who was given the web view's source (the shell, the page itself) may replace its document.
+  if (existing && !existing.closed && url.searchParams.get(WEBVIEW_TOKEN_PARAM) !== existing.loadToken) {
+    host.log.refused("document not replaced", `${url.pathname}: wrong token for web view ${existing.id}`);
+    return sendText(res, 403, "This web view's document is not yours to replace");
+  }
   let webView: WebView;
   try {
     webView = existing && !existing.closed ? existing : host.webViews.open(url.pathname);
@@ -170,6 +179,7 @@ function serveDocument(
     "cache-control": "no-store",
     "referrer-policy": "no-referrer",
     "x-content-type-options": "nosniff",
+    ...documentFramingHeaders(req.socket.localPort ?? 0),
   });
   res.end(html);
 }
@@ -195,6 +205,7 @@ function upgrade(host: Host, wss: WebSocketServer, req: IncomingMessage, socket:
   if (req.headers.origin !== `http://${req.headers.host}`) return refuse(403, "Forbidden");
   const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
   if (url.pathname === SHELL_SOCKET_PATH) {
+    if (!host.shellTokens.redeem(url.searchParams.get("t"))) return refuse(403, "Forbidden");
     return wss.handleUpgrade(req, socket, head, (ws) => host.shell.attach(ws));
   }
   if (url.pathname === SOCKET_PATH) {

@@ -109,3 +109,31 @@ export function rawSocket(port: number, path: string, frames: Buffer[], options:
     });
   });
 }
+
+/** Sends a request head exactly as written (CRLFs added) and answers the status code. */
+export function rawRequest(port: number, lines: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const socket: Socket = connect(port, "127.0.0.1");
+    let head = "";
+    const done = (status: number) => {
+      socket.destroy();
+      resolve(status);
+    };
+    socket.setEncoding("latin1");
+    socket.on("error", () => done(0));
+    socket.on("close", () => done(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+    socket.on("connect", () => socket.write(lines.join("\r\n") + "\r\n\r\n"));
+    socket.on("data", (chunk: string) => {
+      head += chunk;
+      if (head.includes("\r\n")) done(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0));
+    });
+  });
+}
+
+/** The shell socket's path with the token of a fresh load of the shell document. */
+export async function shellSocketPath(port: number): Promise<string> {
+  const res = await httpGet(port, "/", { "sec-fetch-mode": "navigate" });
+  const token = /<meta name="devhost-shell-token" content="([^"]+)">/.exec(res.body)?.[1];
+  if (!token) throw new Error(`the shell document carries no token (status ${res.status})`);
+  return `/__devhost/shell?t=${token}`;
+}

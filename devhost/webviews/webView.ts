@@ -70,6 +70,8 @@ export interface WebViewOptions {
 
 export class WebView {
   readonly routes = new RouteTable();
+  /** Unguessable; a load that names this web view must carry it to replace its document. */
+  readonly loadToken = token(18);
   readonly state: PageState;
   readonly events: Emitter<WebViewEvents>;
   title: string;

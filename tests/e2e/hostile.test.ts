@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentSink } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { MAX_WEB_VIEWS } from "../../devhost/webviews/webViews.ts";
-import { httpGet, loadDocument, rawSocket, wsFrame } from "../../devhost/testing/hostileClient.ts";
+import { httpGet, loadDocument, rawSocket, shellSocketPath, wsFrame } from "../../devhost/testing/hostileClient.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 
 const LAB = "/devhost/lab/index.html";
@@ -104,7 +104,7 @@ describe("the development host under hostile input", () => {
     });
 
     for (const [, frames] of FRAME_FAULTS) {
-      for (const socketPath of [pageSocket, async () => "/__devhost/shell", async () => (await loadDocument(dev.port, RAW)).socketPath!]) {
+      for (const socketPath of [pageSocket, () => shellSocketPath(dev.port), async () => (await loadDocument(dev.port, RAW)).socketPath!]) {
         const r = await rawSocket(dev.port, await socketPath(), frames, { waitMs: 300 });
         expect(r.status).toBe(101);
         inputs++;
@@ -115,7 +115,7 @@ describe("the development host under hostile input", () => {
       inputs++;
     }
     for (const message of SHELL_MESSAGES) {
-      expect((await rawSocket(dev.port, "/__devhost/shell", [text(message)], { waitMs: 100 })).status).toBe(101);
+      expect((await rawSocket(dev.port, await shellSocketPath(dev.port), [text(message)], { waitMs: 100 })).status).toBe(101);
       inputs++;
     }
     // Documents loaded and never connected, and HEAD requests, which open nothing at all.
@@ -132,5 +132,18 @@ describe("the development host under hostile input", () => {
     await expect.poll(() => dev.host.webViews.size, { timeout: 5000 }).toBe(baselineViews);
     expect(heapUsed() - baselineHeap).toBeLessThan(32 * MIB);
     console.info(`hostile inputs tried: ${inputs}; host restarts: 0; web views before ${baselineViews}, after ${dev.host.webViews.size}`);
+  });
+
+  it("lets no page become the shell: its socket refuses a page, and a page cannot read the shell's token", async () => {
+    const attempt = await healthy.evaluate(async () => {
+      const opened = await new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(`${location.origin.replace("http", "ws")}/__devhost/shell`);
+        ws.onopen = () => resolve(true);
+        ws.onerror = () => resolve(false);
+      });
+      const shell = await fetch("/");
+      return { opened, shellStatus: shell.status, shellBody: await shell.text() };
+    });
+    expect(attempt).toEqual({ opened: false, shellStatus: 403, shellBody: "The shell loads only by navigation" });
   });
 });

@@ -4,6 +4,13 @@ import { TAKEN_OVER_CODE, type HostToShell, type ShellToHost } from "../messages
 /** Why the socket closed: another shell page took the host over, or the host went away. */
 export type LinkDown = "takenOver" | "gone";
 
+/** The socket's token, taken out of the document so that nothing else in it finds it later. */
+function takeToken(): string {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="devhost-shell-token"]');
+  meta?.remove();
+  return meta?.content ?? "";
+}
+
 export class HostLink {
   private ws: WebSocket | undefined;
   private readonly waiting: string[] = [];
@@ -14,7 +21,7 @@ export class HostLink {
   constructor(private readonly onMessage: (m: HostToShell) => void, private readonly onDown: (why: LinkDown) => void) {}
 
   connect(hello: ShellToHost): void {
-    const ws = new WebSocket(`ws://${location.host}/__devhost/shell`);
+    const ws = new WebSocket(`ws://${location.host}/__devhost/shell?t=${encodeURIComponent(takeToken())}`);
     this.ws = ws;
     ws.onopen = () => {
       ws.send(JSON.stringify(hello));
