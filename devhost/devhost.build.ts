@@ -1,6 +1,6 @@
 // Builds the development host's browser parts into dist/devhost/ (outside the product tree):
-// the shell page, the lab page, the script that plays a web view's native objects, and the
-// bare page that the round-trip benchmark uses as its baseline.
+// the shell page, the lab page, the script that plays a web view's native objects, the script
+// injected into browser tabs' pages, and the bare page that the round-trip benchmark uses as its baseline.
 import { build } from "esbuild";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,6 +19,7 @@ export const step: BuildStep = {
       build({ ...common, entryPoints: [join(src, "shell/page/main.ts")], outfile: join(out, "shell/shell.js"), sourcemap: true }),
       build({ ...common, entryPoints: [join(src, "lab/page/lab.ts")], outfile: join(out, "lab/lab.js"), sourcemap: true }),
       build({ ...common, entryPoints: [join(src, "transports/webview/entry.ts")], outfile: join(out, "webview.js"), minify: true }),
+      build({ ...common, entryPoints: [join(src, "browser/tabs/agentEntry.ts")], outfile: join(out, "tab-agent.js"), minify: true }),
     ]);
     const failed = builds.find((b) => b.status === "rejected");
     if (failed) throw failed.reason;

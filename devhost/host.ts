@@ -8,7 +8,7 @@ import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
 import type { HostFault } from "./protocol/hostFaults.ts";
 import { RouteTable } from "./protocol/routes.ts";
-import { LAB_PATH, resolveAddress, webViewSrc } from "./server/addresses.ts";
+import { LAB_PATH, isTabAddress, resolveAddress, webViewSrc } from "./server/addresses.ts";
 import { Packages } from "./server/packages.ts";
 import { registerNavigation } from "./services/navigation.ts";
 import { mergeSettings, type EmulationSettings } from "./settings.ts";
@@ -21,6 +21,8 @@ import { navigationStyleReader } from "./webviews/pageChrome.ts";
 import { WebViews } from "./webviews/webViews.ts";
 
 const SETTINGS_KEY = "emulation";
+const CONTROL_LINK = /^quorvel:\/\/[A-Za-z0-9_-]+(#.*)?$/;
+const MAX_LINK_ADDRESS = 2048;
 
 export interface HostOptions {
   /** Repository root; the product tree is `<root>/dist`. */
@@ -69,13 +71,24 @@ export class Host {
       targets: () => this.targets(),
       resolveAddress: (a) => resolveAddress(a, this.packages),
       defaultAddress: () => this.defaultAddress ?? LAB_PATH,
-      srcOf: (wv) => webViewSrc(wv.address, wv.id, wv.loadToken),
+      // A browser tab's frame shows the page itself; the host serves nothing of it.
+      srcOf: (wv) => (isTabAddress(wv.address) ? wv.location : webViewSrc(wv.address, wv.id, wv.loadToken)),
       navigationStyle: navigationStyleReader(join(this.dist, "qvapps")),
     });
-    this.webViews.events.on("opened", (wv) => wv.events.on("unclaimed", () => this.releaseOutsideShell(wv)));
+    this.webViews.events.on("opened", (wv) => {
+      wv.events.on("unclaimed", () => this.releaseOutsideShell(wv));
+      wv.events.on("openRequested", (address) => this.openFromPage(wv, address));
+    });
     registerNavigation(this.routes, this.webViews);
     registerLab(this.routes);
     registerConformance(this.routes, this.webViews);
+  }
+
+  /** A page of the window followed a link to a control page: the window opens it on top. */
+  private openFromPage(webView: WebView, address: string): void {
+    if (!this.shell.webViewStack.includes(webView.id)) return;
+    if (address.length > MAX_LINK_ADDRESS || !CONTROL_LINK.test(address)) return this.log.refused("refused link", `web view ${webView.id}: not a control page address`);
+    this.shell.openAddress(address);
   }
 
   /** A page opened outside the shell is its web view's only document: the web view goes with it. */

@@ -45,6 +45,14 @@ export class History {
     return entry;
   }
 
+  /** A page's title changed after its visit was recorded: the newest visit of `url` takes it. */
+  retitle(url: string, title: string): void {
+    const row = this.store.db.prepare("SELECT id, visited_at AS visitedAtMs FROM browser_history WHERE url = ? ORDER BY visited_at DESC LIMIT 1").get(url) as { id: string; visitedAtMs: number } | undefined;
+    if (!row) return;
+    this.store.db.prepare("UPDATE browser_history SET title = ? WHERE id = ?").run(title, row.id);
+    this.topic.publish({ kind: "upsert", entry: { id: row.id, url, title, visitedAtMs: row.visitedAtMs } });
+  }
+
   remove(id: string): void {
     if (this.store.db.prepare("DELETE FROM browser_history WHERE id = ?").run(id).changes > 0) this.topic.publish({ kind: "remove", id });
   }

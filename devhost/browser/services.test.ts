@@ -110,3 +110,21 @@ describe("browser host services", () => {
     expect(await call("downloads.chooseDirectory")).toBeUndefined();
   });
 });
+
+describe("browser tabs", () => {
+  it("records the visits a tab's frame reports for its own origin, and names the tab's site", async () => {
+    dev.browser!.history.clear();
+    const tab = dev.host.webViews.open("http://127.0.0.1:9/");
+    const visit = (url: string, title: string, newVisit: boolean, origin = "http://127.0.0.1:9") =>
+      dev.host.shell.events.emit("ext", "browser", { op: "visit", tab: tab.id, url, title, origin, newVisit });
+    visit("http://127.0.0.1:9/a", "Loading", true);
+    visit("http://127.0.0.1:9/a", "Article", false);
+    visit("https://bank.test/", "Bank", true);
+    visit("javascript:alert(1)", "x", true, "null");
+    expect(dev.browser!.history.list().map((e) => [e.url, e.title])).toEqual([["http://127.0.0.1:9/a", "Article"]]);
+    expect(log.some((l) => l.text.includes("https://bank.test/ is not a page of http://127.0.0.1:9"))).toBe(true);
+    expect(await call("privacy.getSiteDataContext", { tabId: tab.id })).toEqual({ host: "127.0.0.1:9", url: "http://127.0.0.1:9/a" });
+    tab.close();
+    expect((await failure(call("privacy.getSiteDataContext", { tabId: tab.id }))).code).toBe("E_NOT_FOUND");
+  });
+});

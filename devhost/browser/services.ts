@@ -18,6 +18,8 @@ import { fitList } from "./fitFrame.ts";
 import { History, newestVisitFirst } from "./history.ts";
 import { flag, optionalTime, record, text } from "./params.ts";
 import { SiteData } from "./privacy.ts";
+import { TestSite } from "./tabs/testSite.ts";
+import { isTabAddress } from "../server/addresses.ts";
 import { ProxyService } from "./proxy.ts";
 import { RULE_LIST_SAMPLES, RuleListServer } from "./ruleListServer.ts";
 import { BROWSER_AREA, type BrowserCommand, type BrowserView } from "./shell/protocol.ts";
@@ -36,6 +38,9 @@ const SAMPLE_SITES: [string, string][] = [
   ["http://localhost:3000/dashboard", "Local dashboard"],
 ];
 
+const MAX_SUGGESTED_NAME = 1000;
+const MAX_TITLE = 500;
+
 export class BrowserServices {
   readonly faults = new RouteFaults();
   readonly bookmarks: Bookmarks;
@@ -46,6 +51,7 @@ export class BrowserServices {
   readonly app: AppPreferences;
   readonly testServer = new DownloadTestServer();
   readonly ruleLists = new RuleListServer();
+  readonly testSite: TestSite;
   private readonly names: string[] = [];
   private readonly unregister: (() => void)[] = [];
   private readonly tempDir: string | undefined;
@@ -68,6 +74,7 @@ export class BrowserServices {
       canChoose: () => isDesktop(host.settings.os),
       fit: (downloads, downloadDir) => fitList({ downloads, downloadDir }, "downloads", downloads, newestDownloadFirst, log, "downloads"),
     });
+    this.testSite = new TestSite({ dist: host.dist, filesOrigin: () => this.testServer.origin, onServed: (site, bytes) => this.siteData.note(site, bytes, 1) });
     this.proxy = new ProxyService(store);
     this.app = new AppPreferences(store, host.dist, options.root, (lang) => host.changeSettings({ lang }), () => host.settings.lang);
     this.registerRoutes();
@@ -83,7 +90,8 @@ export class BrowserServices {
   async start(): Promise<void> {
     await this.testServer.start();
     await this.ruleLists.start();
-    this.host.log.info(`browser: test files for downloads at ${this.testServer.origin}/files/, rule lists at ${this.ruleLists.origin}/rules/`);
+    await this.testSite.start();
+    this.host.log.info(`browser: test files for downloads at ${this.testServer.origin}/files/, rule lists at ${this.ruleLists.origin}/rules/, a test site for tabs at ${this.testSite.origin}/`);
     this.queueView();
   }
 
@@ -93,6 +101,7 @@ export class BrowserServices {
     this.proxy.close();
     await this.testServer.close();
     await this.ruleLists.close();
+    await this.testSite.close();
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }
 
@@ -102,6 +111,7 @@ export class BrowserServices {
       faults: Object.fromEntries(this.faults.list()),
       samples: SAMPLE_FILES.map((f) => ({ label: f.label, url: this.testServer.origin + f.path })),
       downloadDir: this.downloads.folder(),
+      siteOrigin: this.testSite.origin,
       breakNext: this.testServer.breakNext,
       ruleLists: RULE_LIST_SAMPLES.map((l) => ({ label: l.label, url: this.ruleLists.origin + l.path })),
       appearance: this.app.appearancePreference(),
@@ -190,7 +200,7 @@ export class BrowserServices {
     });
     const tabHost = (p: unknown) => {
       const tab = host.webViews.get(text(p, "tabId", { max: 200 }));
-      const url = tab && !tab.closed ? tab.address : "";
+      const url = tab && !tab.closed ? tab.location : "";
       if (!/^https?:\/\//i.test(url)) throw new RouteError("E_NOT_FOUND", "That tab is no longer open");
       return { host: new URL(url).host, url };
     };
@@ -225,8 +235,11 @@ export class BrowserServices {
           if (typeof c.route === "string" && this.names.includes(c.route) && c.fault && typeof c.fault === "object") this.faults.set(c.route, c.fault);
           return;
         case "download":
-          if (typeof c.url === "string") this.downloads.start(c.url);
+          if (typeof c.url === "string") this.downloads.start(c.url, typeof c.suggestedFilename === "string" ? c.suggestedFilename.slice(0, MAX_SUGGESTED_NAME) : undefined);
           this.queueView();
+          return;
+        case "visit":
+          this.visit(c);
           return;
         case "breakNext":
           this.testServer.breakNext += 1;
@@ -239,6 +252,28 @@ export class BrowserServices {
     } catch (error) {
       this.host.log.error(`browser: ${String(c.op)} failed: ${(error as Error).message}`);
     }
+  }
+
+  /** Records a tab's page in history, when it is an http(s) page of the frame that told it. */
+  private visit(c: Extract<BrowserCommand, { op: "visit" }>): void {
+    const tab = typeof c.tab === "string" ? this.host.webViews.get(c.tab) : undefined;
+    if (!tab || !isTabAddress(tab.address) || typeof c.url !== "string" || typeof c.title !== "string" || typeof c.origin !== "string") return;
+    let url: URL;
+    try {
+      url = new URL(c.url);
+    } catch {
+      return;
+    }
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== c.origin) {
+      this.host.log.refused("refused tab visit", `tab ${tab.id}: ${c.url} is not a page of ${c.origin}`);
+      return;
+    }
+    const title = c.title.slice(0, MAX_TITLE);
+    // A title that changes later names the visit already recorded.
+    if (c.newVisit === true) this.history.visit(url.href, title);
+    else this.history.retitle(url.href, title);
+    tab.showing(url.href, title || url.host);
+    this.queueView();
   }
 
   private queueView(): void {

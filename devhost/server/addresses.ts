@@ -8,14 +8,18 @@ export const WEBVIEW_PARAM = "qvwv";
 /** Goes with `WEBVIEW_PARAM`: a load that names a live web view must carry its load token. */
 export const WEBVIEW_TOKEN_PARAM = "qvwt";
 
+/** An address a browser tab shows: an http or https page. */
+export const isTabAddress = (address: string) => /^https?:\/\/[^/]/i.test(address);
+
 /**
- * "lab"; a path of this server; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
+ * "lab"; a path of this server; an http(s) page, opened in a browser tab; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
  * `qvapp://<appId>/<page name>`. Undefined when the address means nothing here.
  */
 export function resolveAddress(address: string, packages: Packages): string | undefined {
   const a = address.trim();
   if (a === "lab" || a === "devhost://lab") return LAB_PATH;
   if (a.startsWith("/") && !a.startsWith("//")) return a;
+  if (isTabAddress(a)) return URL.canParse(a) ? new URL(a).href : undefined;
   if (a.startsWith("qv://assets/")) return `/qv/assets/${a.slice("qv://assets/".length)}`;
   const app = /^qvapp:\/\/([^/]+)\/([^#?]+)(.*)$/.exec(a);
   if (app) return pagePath(packages, app[1], app[2], app[3]);

@@ -334,7 +334,8 @@ export class ShellHost {
     }
   }
 
-  private openAddress(address: string): void {
+  /** Opens an address in the window (a page, a control page, a browser tab); a toast tells what could not be. */
+  openAddress(address: string): void {
     const path = this.deps.resolveAddress(address);
     if (!path) {
       this.deps.log.warn(`cannot open "${address}": unknown address`);
@@ -367,7 +368,7 @@ export class ShellHost {
   private info(wv: WebView): WebViewInfo {
     return {
       id: wv.id,
-      address: wv.address,
+      address: wv.location,
       src: this.deps.srcOf(wv),
       title: wv.title,
       leaveGuard: wv.leaveGuard,

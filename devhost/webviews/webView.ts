@@ -59,6 +59,10 @@ export interface WebViewEvents extends Record<string, unknown[]> {
   leaveGuard: [boolean];
   /** The Apple downstream of the current document connected, disconnected or was shut down. */
   downstream: [];
+  /** A browser tab's page reported where it is and what it is called. */
+  showing: [];
+  /** The page followed a link to one of the host's own addresses. */
+  openRequested: [string];
   closed: [];
 }
 
@@ -75,6 +79,8 @@ export class WebView {
   readonly state: PageState;
   readonly events: Emitter<WebViewEvents>;
   title: string;
+  /** Where a browser tab is now, as its page reports it; the address it was opened with until then. */
+  location: string;
   surface: SurfaceContext = { sizeClass: "compact", width: 0, height: 0, canDock: false };
   surfaceRevision = 0;
   /** Rises with every language change; a document starts from its configuration's language. */
@@ -97,6 +103,7 @@ export class WebView {
   ) {
     this.state = new PageState(options.scope ?? address, deps.faults);
     this.title = options.title ?? address;
+    this.location = address;
     this.events = new Emitter((err) => deps.log.error(`web view ${id} listener failed: ${String(err)}`));
   }
 
@@ -110,6 +117,13 @@ export class WebView {
 
   get closed(): boolean {
     return this.closedFlag;
+  }
+
+  showing(location: string, title: string): void {
+    if (this.location === location && this.title === title) return;
+    this.location = location;
+    this.title = title;
+    this.events.emit("showing");
   }
 
   setLeaveGuard(enabled: boolean): void {

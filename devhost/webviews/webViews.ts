@@ -66,6 +66,7 @@ export class WebViews {
       if (record.downstreamToken) this.byDownstream.delete(record.downstreamToken);
     });
     wv.events.on("downstream", changed);
+    wv.events.on("showing", changed);
     wv.events.on("closed", () => {
       this.map.delete(id);
       this.events.emit("closed", wv);

@@ -84,8 +84,8 @@ export class Downloads {
     return this.settings();
   }
 
-  /** Starts downloading `url` into the current folder. */
-  start(url: string): DownloadRecord {
+  /** Starts downloading `url` into the current folder, under the name suggested (made safe) or the address's. */
+  start(url: string, suggestedName?: string): DownloadRecord {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -95,7 +95,7 @@ export class Downloads {
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new RouteError("E_INVALID_ARGUMENT", "Only http and https addresses can be downloaded");
     const dir = this.folder();
     mkdirSync(dir, { recursive: true });
-    const fileName = uniqueFileName(dir, sanitiseFileName(nameFromUrl(url)), this.namesInUse(dir));
+    const fileName = uniqueFileName(dir, sanitiseFileName(suggestedName || nameFromUrl(url)), this.namesInUse(dir));
     const now = Date.now();
     const d: StoredDownload = { taskId: randomUUID(), status: "downloading", fileName, url, totalBytes: null, downloadedBytes: 0, createdAt: now, updatedAt: now, path: join(dir, fileName) };
     this.records.put(d);

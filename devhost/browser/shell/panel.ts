@@ -1,6 +1,6 @@
-// The browser services' panel in the shell page: files to download from the local test
-// server, a transfer to break on purpose, sample browsing data, rule lists for the proxy, and
-// a failure or delay for any single route.
+// The browser services' panel in the shell page: the local test site in a tab, files to
+// download from the local test server, a transfer to break on purpose, sample browsing data,
+// rule lists for the proxy, and a failure or delay for any single route.
 import { clear, h } from "../../shell/page/dom.ts";
 import type { RouteFault } from "../faults.ts";
 import type { BrowserCommand, BrowserView } from "./protocol.ts";
@@ -25,8 +25,22 @@ export class BrowserPanel {
   private readonly ruleLists = h("ul", { class: "hint", testid: "browser-rule-lists" });
   private readonly address = h("input", { type: "url", placeholder: "http://…", testid: "browser-download-url" });
 
-  constructor(private readonly send: (command: BrowserCommand) => void) {
+  private siteOrigin = "";
+
+  constructor(
+    private readonly send: (command: BrowserCommand) => void,
+    open: (address: string) => void,
+  ) {
     this.root.append(
+      h("h4", {}, "Browse"),
+      h(
+        "div",
+        {},
+        h("button", { testid: "browser-open-site", onclick: () => this.siteOrigin && open(`${this.siteOrigin}/`) }, "Open the test site in a tab"),
+        " ",
+        h("button", { testid: "browser-open-newtab", onclick: () => open("quorvel://newtab") }, "New tab page"),
+      ),
+      h("p", { class: "hint" }, "Right-click in a tab for its menu. Every page it shows is recorded in history."),
       h("h4", {}, "Download a test file"),
       this.samples,
       h(
@@ -48,6 +62,7 @@ export class BrowserPanel {
   }
 
   update(view: BrowserView): void {
+    this.siteOrigin = view.siteOrigin;
     clear(this.samples, ...view.samples.map((s) => h("button", { testid: "browser-sample", title: s.url, onclick: () => this.send({ op: "download", url: s.url }) }, s.label)));
     this.folder.textContent = view.downloadDir;
     this.breakNote.textContent = view.breakNext > 0 ? ` ${view.breakNext} to break` : "";

@@ -9,6 +9,8 @@ export interface BrowserView {
   faults: Record<string, RouteFault>;
   samples: { label: string; url: string }[];
   downloadDir: string;
+  /** The local web site browser tabs can show. */
+  siteOrigin: string;
   breakNext: number;
   /** Rule lists of the local test server, for the proxy's Source URL. */
   ruleLists: { label: string; url: string }[];
@@ -19,6 +21,8 @@ export interface BrowserView {
 
 export type BrowserCommand =
   | { op: "fault"; route: string; fault: RouteFault }
-  | { op: "download"; url: string }
+  | { op: "download"; url: string; suggestedFilename?: string }
+  /** A browser tab's page loaded or changed its title; `origin` is the sending frame's, as the shell saw it. */
+  | { op: "visit"; tab: string; url: string; title: string; origin: string; newVisit: boolean }
   | { op: "breakNext" }
   | { op: "sampleBrowsing" };

@@ -81,6 +81,17 @@ export class Device {
     this.drawChrome();
   }
 
+  /** The browser tab (a web view showing an http(s) page) whose frame holds `source`. */
+  tabOf(source: MessageEventSource | null): { id: string; frame: HTMLIFrameElement } | undefined {
+    if (!source) return undefined;
+    for (const [id, frame] of this.frames) {
+      if (frame.contentWindow !== source) continue;
+      const v = this.views.find((x) => x.id === id);
+      return v && /^https?:\/\//i.test(v.src) ? { id, frame } : undefined;
+    }
+    return undefined;
+  }
+
   reload(ids: string[]): void {
     for (const id of ids) {
       const frame = this.frames.get(id);

@@ -11,7 +11,9 @@ import { appearanceSwitch, followAppAppearance } from "./theme.ts";
 import { WorkspacePanel } from "../../workspace/shell/panel.ts";
 import { WORKSPACE_AREA, type WorkspaceView } from "../../workspace/shell/protocol.ts";
 import { BrowserPanel } from "../../browser/shell/panel.ts";
-import { BROWSER_AREA, type BrowserView } from "../../browser/shell/protocol.ts";
+import { BROWSER_AREA, type BrowserCommand, type BrowserView } from "../../browser/shell/protocol.ts";
+import { TabIntake } from "../../browser/shell/tabIntake.ts";
+import { TabMenu } from "../../browser/shell/tabMenu.ts";
 
 const LANGS = ["en-US", "zh-CN"];
 
@@ -44,8 +46,22 @@ const inspector = new InspectorView(
 const list = new WebViewList(link);
 const logView = new LogView();
 const workspace = new WorkspacePanel((command) => link.send({ t: "ext", area: WORKSPACE_AREA, body: command }));
-const browser = new BrowserPanel((command) => link.send({ t: "ext", area: BROWSER_AREA, body: command }));
+const browser = new BrowserPanel((command) => link.send({ t: "ext", area: BROWSER_AREA, body: command }), (address) => link.send({ t: "open", address }));
 const current = () => currentId;
+
+// ---- browser tabs --------------------------------------------------------------------------
+const browserCommand = (body: BrowserCommand) => link.send({ t: "ext", area: BROWSER_AREA, body });
+const tabMenu = new TabMenu({
+  download: (offer) => browserCommand({ op: "download", url: offer.url, suggestedFilename: offer.suggestedFilename }),
+  reload: (webView) => link.send({ t: "reload", webView }),
+  clearSiteData: (tab) => link.send({ t: "open", address: `quorvel://settings#clear-site-data?tabId=${encodeURIComponent(tab)}` }),
+});
+const tabIntake = new TabIntake({
+  tabOf: (source) => device.tabOf(source),
+  visit: (tab, url, title, origin, newVisit) => browserCommand({ op: "visit", tab: tab.id, url, title, origin, newVisit }),
+  openMenu: (tab, x, y, offer) => tabMenu.show(tab, x, y, offer),
+});
+addEventListener("message", (event) => tabIntake.handle(event));
 
 // ---- toolbar -------------------------------------------------------------------------------
 const osSelect = h("select", { testid: "shell-os", onchange: () => change({ os: osSelect.value as HostOS }) }, ...HOST_OS_LIST.map((o) => h("option", { value: o }, o)));

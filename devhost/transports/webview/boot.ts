@@ -29,4 +29,6 @@ export type WebViewControl =
 /** Control messages from the web view to the host process. */
 export type WebViewReport =
   | { op: "portHandedOver"; count: number }
-  | { op: "nativeComponent"; via: "QuorvelProxy" | "NativeComponent"; data: unknown };
+  | { op: "nativeComponent"; via: "QuorvelProxy" | "NativeComponent"; data: unknown }
+  /** The page followed a link to one of the host's own addresses ("quorvel://history"). */
+  | { op: "open"; address: string };

@@ -100,6 +100,17 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     if (c) applyChrome(c);
   });
 
+  // ---- links to the host's own addresses ---------------------------------------------------
+  // The web view hands "quorvel://" links to the host, which opens them, instead of loading
+  // them; a page that handles the click itself keeps it.
+  win.addEventListener("click", (e: MouseEvent) => {
+    const anchor = e.target instanceof win.Element ? e.target.closest("a[href]") : null;
+    const href = anchor?.getAttribute("href") ?? "";
+    if (e.defaultPrevented || e.button !== 0 || !/^quorvel:\/\//i.test(href)) return;
+    e.preventDefault();
+    report({ op: "open", address: href });
+  });
+
   // ---- page to host ----------------------------------------------------------------------
   if (boot.transport === "webkit") {
     const handler = (post: (m: unknown) => void) => Object.freeze({ postMessage: post });

@@ -1,0 +1,3 @@
+import { installTabAgent } from "./agent.ts";
+
+installTabAgent(window);
