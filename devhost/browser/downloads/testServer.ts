@@ -2,8 +2,8 @@
 // limited rate so that progress, speed, pausing and resuming can be watched, with range
 // requests, an unknown size, a server error, and a switch that breaks the next transfer
 // halfway.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { LoopbackServer } from "../loopbackServer.ts";
 
 export const MAX_TEST_FILE_BYTES = 2 * 1024 ** 3;
 export const DEFAULT_RATE = 512 * 1024;
@@ -38,36 +38,24 @@ const intParam = (url: URL, name: string, fallback: number, max: number) => {
 };
 
 export class DownloadTestServer {
-  private server: Server | undefined;
-  private readonly sockets = new Set<Socket>();
+  private readonly http = new LoopbackServer((req, res) => this.handle(req, res));
   /** Transfers still to break halfway. */
   breakNext = 0;
-  port = 0;
+
+  get port(): number {
+    return this.http.port;
+  }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.http.origin;
   }
 
-  async start(): Promise<void> {
-    const server = createServer((req, res) => this.handle(req, res));
-    server.on("connection", (s) => {
-      this.sockets.add(s);
-      s.on("close", () => this.sockets.delete(s));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+  start(): Promise<void> {
+    return this.http.start();
   }
 
-  async close(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    if (!server) return;
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  close(): Promise<void> {
+    return this.http.close();
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

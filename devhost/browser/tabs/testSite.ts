@@ -3,10 +3,10 @@
 // page gets the tab agent and the browser's context-menu script first in its head, as the
 // browser injects them into the pages its tabs show.
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { injectFirst } from "../../server/documents.ts";
+import { LoopbackServer } from "../loopbackServer.ts";
 
 export const TAB_AGENT_SCRIPT = "devhost/tab-agent.js";
 export const CONTEXT_MENU_SCRIPT = "qvapps/app.quorvel.browser/public/browser-context-menu.js";
@@ -82,39 +82,25 @@ export function tinyPdf(text: string): Buffer {
 }
 
 export class TestSite {
-  private server: Server | undefined;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
+  private readonly http = new LoopbackServer((req, res) => {
+    this.handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
 
   constructor(private readonly options: TestSiteOptions) {}
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.http.origin;
   }
 
-  async start(): Promise<void> {
-    const server = createServer((req, res) => {
-      this.handle(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    server.on("connection", (s) => {
-      this.sockets.add(s);
-      s.on("close", () => this.sockets.delete(s));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+  start(): Promise<void> {
+    return this.http.start();
   }
 
-  async close(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-    this.server = undefined;
+  close(): Promise<void> {
+    return this.http.close();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -127,7 +113,7 @@ export class TestSite {
       const bytes = typeof body === "string" ? Buffer.from(body) : body;
       res.writeHead(status, { "Content-Type": type, "Content-Length": String(bytes.length), "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store", ...headers });
       res.end(req.method === "HEAD" ? undefined : bytes);
-      this.options.onServed?.(`127.0.0.1:${this.port}`, bytes.length);
+      this.options.onServed?.(new URL(this.origin).host, bytes.length);
     };
     if (path === AGENT_PATH || path === MENU_PATH) {
       const file = join(this.options.dist, path === AGENT_PATH ? TAB_AGENT_SCRIPT : CONTEXT_MENU_SCRIPT);
