@@ -1,6 +1,6 @@
 // Error records as host services produce them, and the turning of any failure into one.
 import { toErrorRecord as bridgeErrorRecord } from "../../bridge-runtime/errors.ts";
-import type { ErrorRecord } from "../../contracts/protocol.ts";
+import type { BridgeErrorCode, ErrorRecord } from "../../contracts/protocol.ts";
 
 /** Thrown by a host route to answer with a specific error record. */
 export class RouteError extends Error {
@@ -14,13 +14,18 @@ export class RouteError extends Error {
   }
 }
 
-export function errorRecord(code: string, message: string, data?: unknown): ErrorRecord {
+/** A failure of the bridge itself, under one of the bridge's own codes. */
+export function errorRecord(code: BridgeErrorCode, message: string, data?: unknown): ErrorRecord {
+  return recordOf(code, message, data);
+}
+
+function recordOf(code: string, message: string, data?: unknown): ErrorRecord {
   return data === undefined ? { code, message } : { code, message, data };
 }
 
 /** Any thrown value as the record the page receives, by the same rules as the page's. */
 export function toErrorRecord(failure: unknown): ErrorRecord {
-  if (failure instanceof RouteError) return errorRecord(failure.code, failure.message, failure.data);
+  if (failure instanceof RouteError) return recordOf(failure.code, failure.message, failure.data);
   const record = bridgeErrorRecord(failure);
   return record.data === undefined ? { code: record.code, message: record.message } : record;
 }

@@ -8,8 +8,8 @@ import { PatchError } from "../../bridge-runtime/state/patchError.ts";
 import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";
 
 export interface StateSender {
-  sendStateFrame(kind: "state.snapshot", fields: StateSnapshotFields): void;
-  sendStateFrame(kind: "state.patch", fields: StatePatchFields): void;
+  sendSnapshot(fields: StateSnapshotFields): void;
+  sendPatch(fields: StatePatchFields): void;
 }
 
 export { PatchError } from "../../bridge-runtime/state/patchError.ts";
@@ -49,7 +49,7 @@ export class PageState {
     }
     this.current = structuredClone(state);
     this.revision += 1;
-    this.sender?.sendStateFrame("state.snapshot", { rev: this.revision, state: this.current });
+    this.sender?.sendSnapshot({ rev: this.revision, state: this.current });
     return this.revision;
   }
 
@@ -70,7 +70,7 @@ export class PageState {
     }
     const baseRev = this.revision;
     this.revision += 1;
-    this.sender?.sendStateFrame("state.patch", {
+    this.sender?.sendPatch({
       scope: this.scope,
       baseRev,
       rev: this.revision,

@@ -5,7 +5,8 @@ import { HostLog, type LogLine } from "../log/hostLog.ts";
 import { RouteError } from "./errors.ts";
 import { PageState } from "./pageState.ts";
 import { RouteChain, RouteTable } from "./routes.ts";
-import { DocumentSession, FIRST_ANSWER_WARNING_MS, type DocumentIdentity } from "./session.ts";
+import { FIRST_ANSWER_WARNING_MS } from "./pageRequests.ts";
+import { DocumentSession, type DocumentIdentity } from "./session.ts";
 
 const ID3: DocumentIdentity = { docId: "d1", protocol: 3, sessionId: "s_1", secret: "sekrit", nonce: "n1" };
 const ID2: DocumentIdentity = { docId: "d2", protocol: 2, sessionId: "s_2", nonce: "n2" };

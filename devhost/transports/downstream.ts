@@ -4,7 +4,7 @@
 // is open wait in the replay buffer and go out when the page reconnects.
 import { DOWNSTREAM_CONTENT_TYPE, DOWNSTREAM_SHUTDOWN_HEADER } from "../../contracts/protocol.ts";
 import { NO_FAULTS, type HostFaults } from "../protocol/hostFaults.ts";
-import type { FrameOutlet } from "../protocol/session.ts";
+import type { FrameOutlet } from "../protocol/sendQueue.ts";
 
 /** Heartbeats go out well inside the page's 35 s staleness limit. */
 export const HEARTBEAT_MS = 10_000;

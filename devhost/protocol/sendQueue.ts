@@ -1,0 +1,81 @@
+// Host frames on their way to one document: each is encoded for the document's protocol, shown
+// in the inspector, and delivered; until the handshake is done, all but its own frames wait.
+import type { ErrorRecord, HostFieldsByKind, HostToPageKind } from "../../contracts/protocol.ts";
+import type { FrameRecordInput } from "../inspector/inspector.ts";
+import { encodeHostFrame } from "./encode.ts";
+import { errorRecord } from "./errors.ts";
+
+/** Where host frames leave for the page. */
+export interface FrameOutlet {
+  deliver(text: string): void;
+}
+
+/** One line of the inspector, for the document the session serves. */
+export type FrameRecord = Omit<FrameRecordInput, "webView" | "doc">;
+export type Recorder = (r: FrameRecord) => void;
+
+/** What the inspector shows of a frame beside its kind: its method or topic, and its id. */
+export interface FrameLabel {
+  name?: string;
+  id?: string;
+}
+
+export class SendQueue {
+  private outlet: FrameOutlet | undefined;
+  private held: string[] = [];
+  private isReady = false;
+  private isEnded = false;
+
+  constructor(
+    private readonly envelope: { protocol: 2 | 3; sessionId: string },
+    private readonly record: Recorder,
+  ) {}
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  get ended(): boolean {
+    return this.isEnded;
+  }
+
+  setOutlet(outlet: FrameOutlet): void {
+    this.outlet = outlet;
+  }
+
+  /** Encodes and sends (or holds until ready) one host frame; an error record when it cannot go. */
+  send<K extends HostToPageKind>(kind: K, fields: HostFieldsByKind[K], label: FrameLabel): ErrorRecord | undefined {
+    if (this.isEnded) return errorRecord("BRIDGE_STREAM_CLOSED", "Web view document ended");
+    const enc = encodeHostFrame(this.envelope, kind, fields);
+    if (!enc.ok) {
+      this.record({ dir: "down", kind, ...label, size: enc.bytes ?? 0, status: "dropped", note: enc.error.message });
+      return enc.error;
+    }
+    const handshake = kind === "helloAck" || kind === "ready";
+    const hold = !handshake && !this.isReady;
+    this.record({ dir: "down", kind, ...label, size: enc.bytes, status: "ok", body: fields, note: hold ? "held until ready" : undefined });
+    if (hold) this.held.push(enc.text);
+    else this.outlet?.deliver(enc.text);
+    return undefined;
+  }
+
+  /** The handshake is done: what was held goes out, in the order it was sent. */
+  open(): void {
+    this.isReady = true;
+    const held = this.held;
+    this.held = [];
+    for (const text of held) this.outlet?.deliver(text);
+  }
+
+  /** The page starts over: what was held was meant for the page that is gone. */
+  reset(): void {
+    this.isReady = false;
+    this.held = [];
+  }
+
+  /** The document is gone: nothing more is sent. */
+  end(): void {
+    this.isEnded = true;
+    this.reset();
+  }
+}
