@@ -22,7 +22,10 @@ function setup(script: LogicScript | string = FIXTURE, stacking?: () => string[]
   const lines: LogLine[] = [];
   const log = new HostLog((line) => lines.push(line));
   const webViews = new WebViews({ hostRoutes: new RouteTable(), inspector: new Inspector(), log });
-  const qv = { notes: [] as string[], failShow: false };
+  // The logic reaches the host through functions only: what it is handed is a copy.
+  const notes: string[] = [];
+  const flags = { failShow: false };
+  const qv = { note: (n: string) => void notes.push(n), failShow: () => flags.failShow };
   const disposed = vi.fn();
   const engine = new LogicEngine({
     appId: "fixture",
@@ -33,7 +36,7 @@ function setup(script: LogicScript | string = FIXTURE, stacking?: () => string[]
     stacking,
   });
   const errors = () => lines.filter((l) => l.level === "error").map((l) => l.text);
-  return { engine, webViews, qv, lines, errors, disposed };
+  return { engine, webViews, notes, flags, lines, errors, disposed };
 }
 
 /** A document in the web view whose frames the test sends and reads, after the handshake. */
@@ -69,11 +72,11 @@ describe("logic engine", () => {
     expect(t.engine.start()).toBe(true);
     expect(t.engine.start()).toBe(true);
     t.engine.showApp();
-    t.qv.failShow = true;
+    t.flags.failShow = true;
     t.engine.showApp();
-    t.qv.failShow = false;
+    t.flags.failShow = false;
     t.engine.showApp();
-    expect(t.qv.notes).toEqual(["app:onLaunch", "app:onShow", "app:onShow", "app:onShow"]);
+    expect(t.notes).toEqual(["app:onLaunch", "app:onShow", "app:onShow", "app:onShow"]);
     expect(t.errors()).toEqual([expect.stringMatching(/app hook onShow failed:\nError: onShow failed on purpose\n\s+at Object\.onShow \(counter-logic\.js:\d+:\d+\)$/)]);
     expect(t.engine.pages).toEqual(["pages/counter/index"]);
   });
@@ -89,12 +92,12 @@ describe("logic engine", () => {
     expect(t.engine.instanceOf(b.id)).not.toBe(t.engine.instanceOf(a.id));
     expect(t.engine.instanceOf(other.id)).toBeUndefined();
     expect(t.engine.instanceOf(unknown.id)).toBeUndefined();
-    expect(t.qv.notes.slice(1, 3)).toEqual(['page:onLoad:{"tenant":"acme"}', "page:onShow:pages/counter/index"]);
+    expect(t.notes.slice(1, 3)).toEqual(['page:onLoad:{"tenant":"acme"}', "page:onShow:pages/counter/index"]);
     // Each instance starts from its own copy of the registered data.
     expect(a.state.snapshot()).toEqual({ rev: 0, state: { count: 0, label: "counter", items: [] } });
     t.engine.showPage(a.id);
     a.close();
-    expect(t.qv.notes.slice(-2)).toEqual(["page:onShow:pages/counter/index", "page:onUnload"]);
+    expect(t.notes.slice(-2)).toEqual(["page:onShow:pages/counter/index", "page:onUnload"]);
     expect(t.engine.instanceOf(a.id)).toBeUndefined();
   });
 
@@ -207,13 +210,13 @@ describe("logic engine", () => {
     vi.useFakeTimers();
     const t = setup({
       source: `
-        __registerApp({ onLaunch() { qv.notes.push("launch"); setTimeout(() => qv.notes.push("late timer"), 1000); } }, '["onLaunch"]');
+        __registerApp({ onLaunch() { qv.note("launch"); setTimeout(() => qv.note("late timer"), 1000); } }, '["onLaunch"]');
         __registerPage("pages/p/index", {
           data: { n: 1 },
           onLoad() {
             const loop = {}; loop.self = loop;
-            try { this.setData({ n: 2, loop }); } catch (e) { qv.notes.push(e instanceof TypeError ? "TypeError" : "other"); }
-            try { this.setData(["not", "a record"]); } catch (e) { qv.notes.push(e.message); }
+            try { this.setData({ n: 2, loop }); } catch (e) { qv.note(e instanceof TypeError ? "TypeError" : "other"); }
+            try { this.setData(["not", "a record"]); } catch (e) { qv.note(e.message); }
           },
         }, '{"handlers":[]}');`,
       filename: "p.js",
@@ -221,11 +224,11 @@ describe("logic engine", () => {
     t.engine.start();
     const wv = t.webViews.open("/qvapp/fixture/pages/p/index.html");
     expect(wv.state.snapshot()).toEqual({ rev: 0, state: { n: 1 } });
-    expect(t.qv.notes).toEqual(["launch", "TypeError", "setData takes a record of the keys to replace"]);
+    expect(t.notes).toEqual(["launch", "TypeError", "setData takes a record of the keys to replace"]);
     expect(t.engine.restart()).toBe(true);
     vi.advanceTimersByTime(1000);
     // The first run's timer died with its context; the second run's fired.
-    expect(t.qv.notes.filter((n) => n === "late timer")).toHaveLength(1);
+    expect(t.notes.filter((n) => n === "late timer")).toHaveLength(1);
     expect(t.engine.instanceOf(wv.id)).toBeDefined();
     expect(wv.state.rev).toBe(1);
   });

@@ -255,7 +255,9 @@ export class LogicEngine {
   private async invoke(page: PageInstanceHost, name: string, handler: (argument?: unknown) => unknown, params: unknown): Promise<unknown> {
     const what = `handler ${name} of ${page.registration.path}`;
     try {
-      const result = params === undefined ? handler.call(page.instance) : handler.call(page.instance, params);
+      const realm = this.realm;
+      if (!realm) throw new RouteError("BRIDGE_NOT_READY", `The logic of ${this.appId} is not running`);
+      const result = realm.apply(handler, page.instance, params === undefined ? [] : [params]);
       return isThenable(result) ? await result : result;
     } catch (error) {
       this.fault(what, error);

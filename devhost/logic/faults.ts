@@ -11,7 +11,8 @@ export function describeFault(error: unknown, scriptFile?: string): string {
     const stack = (error as { stack?: unknown }).stack;
     if (typeof stack === "string" && stack !== "") return scriptFile ? trimHostFrames(stack, scriptFile) : stack;
   }
-  return inspect(error, { depth: 4, breakLength: 120 });
+  // Never by the value's own code: a custom inspector would be handed the host's inspect.
+  return inspect(error, { depth: 4, breakLength: 120, customInspect: false, getters: false });
 }
 
 function trimHostFrames(stack: string, scriptFile: string): string {

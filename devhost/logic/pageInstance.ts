@@ -79,15 +79,14 @@ export class PageInstanceHost {
     private readonly state: PageState,
     private readonly realm: LogicRealm,
   ) {
-    this.data = structuredClone(registration.initialData) as Record<string, unknown>;
+    // The data is an object of the logic's realm, as the instance is: the logic holds it as its own.
+    this.data = realm.toRealm(structuredClone(registration.initialData)) as Record<string, unknown>;
     // The page object's own members stay reachable through `this`, as the logic wrote them.
-    const instance = Object.create(registration.object) as LogicPageInstance;
-    Object.defineProperties(instance, {
+    this.instance = realm.object(registration.object, {
       route: { value: registration.path, enumerable: true },
       data: { get: () => this.data, enumerable: true },
       setData: { value: (patch: unknown) => this.setData(patch), enumerable: false },
-    });
-    this.instance = instance;
+    }) as LogicPageInstance;
     state.setSnapshot(this.data);
   }
 
@@ -125,7 +124,7 @@ export class PageInstanceHost {
         ops.push({ op: existed ? "replace" : "add", path, value });
       }
     }
-    this.data = next;
+    this.data = this.realm.toRealm(next) as Record<string, unknown>;
     if (ops.length > 0) this.state.applyPatch(ops);
   }
 }
