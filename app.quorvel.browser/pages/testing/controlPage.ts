@@ -25,6 +25,8 @@ export interface ControlPageHarness {
   topic(name: string): FakeTopic;
   /** Lets answered calls and their follow-ups run. */
   settle(): Promise<void>;
+  /** Changes the host's display language and tells the host-context subscribers. */
+  setHostLanguage(tag: string): void;
 }
 
 const pagesDir = join(import.meta.dirname, "..");
@@ -45,8 +47,14 @@ export function loadControlPage(page: string, routes: Record<string, RouteHandle
     return state;
   };
 
+  let hostLanguage = "en-US";
+  const hostListeners = new Set<() => void>();
   const win = window as unknown as ControlPageWindow & { QuorvelBridge?: unknown };
   win.QuorvelBridge = {
+    host: {
+      get: () => ({ displayLanguage: hostLanguage }),
+      subscribe: (listener: () => void) => (hostListeners.add(listener), () => hostListeners.delete(listener)),
+    },
     invoke: vi.fn(async (route: string, params?: unknown) => {
       calls.push({ route, params });
       const handler = table.get(route);
@@ -84,6 +92,10 @@ export function loadControlPage(page: string, routes: Record<string, RouteHandle
     },
     settle: async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
+    },
+    setHostLanguage: (tag) => {
+      hostLanguage = tag;
+      hostListeners.forEach((l) => l());
     },
   };
 }
