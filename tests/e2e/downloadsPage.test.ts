@@ -3,7 +3,7 @@
 // cleared, in both languages and appearances, on a desktop and a phone.
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { HostOS } from "../../bridge-runtime/protocol.ts";
+import type { HostOS } from "../../contracts/platforms.ts";
 import type { LogLine } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
