@@ -45,7 +45,7 @@ const rowIn = (view: FrameLocator, fileName: string): Locator => view.locator(".
 const row = (view: FrameLocator, fileName: string): Locator => view.locator("#list").locator(rowIn(view, fileName));
 const sectionOf = (view: FrameLocator, fileName: string) => view.locator("#list section", { has: rowIn(view, fileName) }).locator(".section-heading").textContent(READ);
 const detail = (view: FrameLocator, fileName: string) => row(view, fileName).locator(".row-detail").textContent(READ);
-const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 describe("downloads page", () => {
   it("Windows: a download shows under In progress with size, speed and time left, pauses, resumes, completes and opens", async () => {
