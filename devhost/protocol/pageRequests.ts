@@ -13,7 +13,8 @@ export const FIRST_ANSWER_WARNING_MS = 2000;
 export interface PageRequestDeps {
   webViewId: string;
   routes: () => RouteChain;
-  snapshot: () => unknown;
+  /** The answer to "state.getSnapshot", and what must follow it (the rest of a large state). */
+  snapshot: () => { answer: unknown; follow(): void };
   log: HostLog;
   frames: SendQueue;
   record: Recorder;
@@ -46,7 +47,11 @@ export class PageRequests {
     if (f.cap !== capabilityOf(f.method)) {
       return this.answerError(f.id, errorRecord("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${f.method}`));
     }
-    if (f.method === "state.getSnapshot") return this.answerOk(f.id, this.deps.snapshot(), f.method);
+    if (f.method === "state.getSnapshot") {
+      const { answer, follow } = this.deps.snapshot();
+      this.answerOk(f.id, answer, f.method);
+      return follow();
+    }
     const route = this.deps.routes().method(f.method);
     if (!route) return this.answerError(f.id, errorRecord("BRIDGE_METHOD_NOT_FOUND", `Host method not found: ${f.method}`));
     const abort = new AbortController();

@@ -1,11 +1,18 @@
 // The host's copy of one web view's page state, which the logic feeds and the host relays to
 // the page as snapshots and patches with revisions. The copy follows the same patch rules as
 // the page, so the two stay equal, and answers "state.getSnapshot" for a page that reloads or
-// falls out of step.
-import type { PatchOp, StatePatchFields, StateSnapshotFields } from "../../contracts/protocol.ts";
+// falls out of step. A state or a change too large for one frame goes out in pieces that fit.
+import { FRAME_LIMIT_BYTES, type PatchOp, type StatePatchFields, type StateSnapshotFields } from "../../contracts/protocol.ts";
 import { applyOperation } from "../../bridge-runtime/state/applyOperation.ts";
 import { PatchError } from "../../bridge-runtime/state/patchError.ts";
 import { NO_FAULTS, type HostFaults } from "./hostFaults.ts";
+import { jsonBytes, splitPatch, splitState } from "./stateChunks.ts";
+
+/** Room a frame's envelope (protocol, kind, session, revisions) takes beside its state or operations. */
+const ENVELOPE_ROOM = 512;
+
+/** A state frame as it is to be sent. */
+export type StateFrame = { kind: "state.snapshot"; fields: StateSnapshotFields } | { kind: "state.patch"; fields: StatePatchFields };
 
 export interface StateSender {
   sendSnapshot(fields: StateSnapshotFields): void;
@@ -22,11 +29,15 @@ export class PageState {
   private readonly ackListeners = new Set<(rev: number) => void>();
 
   private skipped = false;
+  /** The most bytes of state or operations one frame may carry. */
+  readonly budget: number;
 
   constructor(
     readonly scope: string,
     private readonly faults: HostFaults = NO_FAULTS,
-  ) {}
+  ) {
+    this.budget = FRAME_LIMIT_BYTES - ENVELOPE_ROOM - jsonBytes(scope);
+  }
 
   get rev(): number {
     return this.revision;
@@ -42,21 +53,38 @@ export class PageState {
     return { rev: this.revision, state: structuredClone(this.current) };
   }
 
-  /** Replaces the whole state; the page gets a `state.snapshot`. Returns the new revision. */
+  /** Replaces the whole state; the page gets a `state.snapshot` (and patches, for a large one). Returns the new revision. */
   setSnapshot(state: Record<string, unknown>): number {
     if (typeof state !== "object" || state === null || Array.isArray(state)) {
       throw new PatchError("a page state must be an object");
     }
     this.current = structuredClone(state);
-    this.revision += 1;
-    this.sender?.sendSnapshot({ rev: this.revision, state: this.current });
+    for (const frame of this.snapshotFrames(true)) this.send(frame);
     return this.revision;
   }
 
   /**
-   * Applies operations to the host's copy and sends them as one `state.patch`. When an
-   * operation fails, nothing is sent as a patch: the page gets a fresh snapshot of what the
-   * copy now holds, and the failure is thrown.
+   * The frames that give a page (a new document, or one that asks) the whole state: one
+   * snapshot at the present revision when it fits; otherwise a new revision for a snapshot
+   * that fits and one more per patch after it. Nothing is sent here.
+   */
+  issueSnapshot(): StateFrame[] {
+    return this.snapshotFrames(false);
+  }
+
+  private snapshotFrames(changed: boolean): StateFrame[] {
+    const { snapshot, patches } = splitState(this.current, this.budget);
+    if (!changed && patches.length === 0) return [{ kind: "state.snapshot", fields: { rev: this.revision, state: structuredClone(this.current) } }];
+    this.revision += 1;
+    const frames: StateFrame[] = [{ kind: "state.snapshot", fields: { rev: this.revision, state: structuredClone(snapshot) } }];
+    for (const ops of patches) frames.push(this.nextPatch(ops, false));
+    return frames;
+  }
+
+  /**
+   * Applies operations to the host's copy and sends them as `state.patch` frames (one, unless
+   * a value is too large for a frame). When an operation fails, nothing is sent as a patch:
+   * the page gets a fresh snapshot of what the copy now holds, and the failure is thrown.
    */
   applyPatch(ops: PatchOp[], options: { ack?: boolean } = {}): number {
     const copy = ops.map((o) => ({ ...o }));
@@ -68,21 +96,26 @@ export class PageState {
       this.setSnapshot(this.current);
       throw err;
     }
+    const patches = splitPatch(copy, this.budget);
+    patches.forEach((part, i) => this.send(this.nextPatch(part, options.ack === true && i === patches.length - 1)));
+    return this.revision;
+  }
+
+  private nextPatch(ops: PatchOp[], ack: boolean): StateFrame {
     const baseRev = this.revision;
     this.revision += 1;
-    this.sender?.sendPatch({
-      scope: this.scope,
-      baseRev,
-      rev: this.revision,
-      ops: copy,
-      ack: options.ack === true,
-    });
+    const frame: StateFrame = { kind: "state.patch", fields: { scope: this.scope, baseRev, rev: this.revision, ops, ack } };
     if (this.faults.has("patch-revision") && !this.skipped && baseRev >= 0) {
       // The broken rule: the next patch names a revision the page never got.
       this.skipped = true;
       this.revision += 1;
     }
-    return this.revision;
+    return frame;
+  }
+
+  private send(frame: StateFrame): void {
+    if (frame.kind === "state.snapshot") this.sender?.sendSnapshot(frame.fields);
+    else this.sender?.sendPatch(frame.fields);
   }
 
   onAck(listener: (rev: number) => void): () => void {

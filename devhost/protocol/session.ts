@@ -56,7 +56,7 @@ export class DocumentSession implements StateSender {
     const context = (name: string, cap: string, signal: AbortSignal): RouteContext => ({ webView: deps.webView, name, cap, signal, log: deps.log });
     this.frames = new SendQueue(identity, record);
     const parts = { routes: deps.routes, log: deps.log, frames: this.frames, record, context };
-    this.pageRequests = new PageRequests({ ...parts, webViewId: deps.webView.id, snapshot: () => deps.state.snapshot() });
+    this.pageRequests = new PageRequests({ ...parts, webViewId: deps.webView.id, snapshot: () => this.snapshotAnswer() });
     this.hostRequests = new HostRequests(this.frames);
     this.channels = new SessionChannels(parts);
   }
@@ -115,6 +115,17 @@ export class DocumentSession implements StateSender {
   sendPatch(fields: StatePatchFields): void {
     const error = this.frames.send("state.patch", fields, { name: fields.scope });
     if (error) this.deps.log.error(`web view ${this.deps.webView.id}: state.patch not sent: ${error.message}`);
+  }
+
+  /** A snapshot that fits a frame as the answer; the patches that complete a large state follow it. */
+  private snapshotAnswer(): { answer: unknown; follow(): void } {
+    const [first, ...rest] = this.deps.state.issueSnapshot();
+    return {
+      answer: first.fields,
+      follow: () => {
+        for (const frame of rest) if (frame.kind === "state.patch") this.sendPatch(frame.fields);
+      },
+    };
   }
 
   /**

@@ -199,9 +199,12 @@ export class WebView {
 
     const early: string[] = [];
     if (this.state.rev >= 0) {
-      const enc = encodeHostFrame({ protocol: identity.protocol, sessionId: identity.sessionId }, "state.snapshot", this.state.snapshot());
-      if (enc.ok) early.push(enc.text);
-      else this.deps.log.error(`web view ${this.id}: early state snapshot not sent: ${enc.error.message}`);
+      const env = { protocol: identity.protocol, sessionId: identity.sessionId };
+      for (const frame of this.state.issueSnapshot()) {
+        const enc = encodeHostFrame(env, frame.kind, frame.fields);
+        if (enc.ok) early.push(enc.text);
+        else this.deps.log.error(`web view ${this.id}: early ${frame.kind} not sent: ${enc.error.message}`);
+      }
     }
     const hostClass = hostClassFor(settings.os);
     const bridgeConfig: BridgeConfig = {

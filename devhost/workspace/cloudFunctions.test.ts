@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { decodeCatalog, flattenApps } from "../../morvent/logic/catalog/catalog.ts";
 import { classifyFailure } from "../../morvent/logic/catalog/failure.ts";
 import { LogicRealm } from "../logic/realm.ts";
 import { CATALOG_FUNCTION, CloudFunctions, type CatalogFault } from "./cloudFunctions.ts";
@@ -17,12 +18,13 @@ afterAll(() => {
   rmSync(odd, { recursive: true, force: true });
 });
 
-function cloud(options: { tenant?: string | null; fault?: CatalogFault; dir?: string } = {}) {
+function cloud(options: { tenant?: string | null; fault?: CatalogFault; dir?: string; large?: boolean } = {}) {
   return new CloudFunctions({
     catalogsDir: options.dir ?? join(FIXTURES_DIR, "catalogs"),
     assetBase: () => "http://host/assets",
     activeTenant: () => (options.tenant === undefined ? "t-northwind" : options.tenant),
     fault: () => options.fault ?? "none",
+    large: () => options.large ?? false,
   });
 }
 
@@ -48,6 +50,15 @@ describe("catalog.listApps", () => {
       scopes: "not a list",
       extra: ["http://host/assets"],
     });
+  });
+
+  it("answers 2,000 distinct apps in every brand when switched to the large catalog, faults still first", async () => {
+    const big = decodeCatalog(await cloud({ tenant: "t-lumen", large: true }).invoke(CATALOG_FUNCTION, { displayLanguage: "zh-CN" }));
+    const apps = flattenApps(big.scopes);
+    expect(new Set(apps.map((a) => a.appId)).size).toBe(2000);
+    expect(big.scopes[0].name).toBe("分区 1");
+    expect(apps[0].iconUrl).toMatch(/^http:\/\/host\/assets\/apps\/mv\w+\.svg$/);
+    await expect(cloud({ large: true, fault: "network" }).invoke(CATALOG_FUNCTION, { displayLanguage: "en-US" })).rejects.toMatchObject({ code: "E_NETWORK" });
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import { HostCallError } from "../logic/hostCallError.ts";
 import { isRecord, readFixture } from "./fixtureFiles.ts";
+import { largeCatalog } from "./largeCatalog.ts";
 
 export const CATALOG_FUNCTION = "catalog.listApps";
 
@@ -21,6 +22,8 @@ export interface CloudFunctionsOptions {
   /** The active brand, or null when nobody is signed in. */
   activeTenant(): string | null;
   fault(): CatalogFault;
+  /** Whether every brand's catalog is the generated one of 2,000 apps instead of its file. */
+  large(): boolean;
 }
 
 /** The language a catalog file is kept in for a host language tag. */
@@ -76,6 +79,7 @@ export class CloudFunctions {
       throw new HostCallError("E_INVALID_ARGUMENT", "displayLanguage must be a language tag", { kind: "platform", code: "INVALID_ARGUMENT", outcome: "notRun" });
     }
     const language = catalogLanguage(tag);
+    if (this.options.large()) return largeCatalog(tenant, language, this.options.assetBase());
     // Tenant ids come from the store and the fixture; the name is still kept to one folder.
     if (!/^[A-Za-z0-9_-]+$/.test(tenant)) throw misconfigured("The brand has no app list", { tenantId: tenant });
     const read = readFixture(join(this.options.catalogsDir, `${tenant}.${language}.json`), this.options.assetBase());

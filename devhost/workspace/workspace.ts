@@ -95,6 +95,7 @@ export class Workspace {
   readonly serviceEnv: ServiceEnvironment;
   readonly navigation: WorkspaceNavigation;
   private catalogFault: CatalogFault = "none";
+  private largeCatalog = false;
   private realm: LogicRealm | undefined;
   private problem: string | undefined;
   private readonly tempDir: string | undefined;
@@ -169,6 +170,7 @@ export class Workspace {
       assetBase: () => assetBase,
       activeTenant: () => this.accounts.list().find((i) => i.active)?.brand.id ?? null,
       fault: () => this.catalogFault,
+      large: () => this.largeCatalog,
     });
 
     const calls = new HostCallLog(log);
@@ -282,6 +284,14 @@ export class Workspace {
     this.queueView();
   }
 
+  /** Every brand's catalog becomes the generated one of 2,000 apps, or its file again. */
+  setLargeCatalog(large: boolean): void {
+    if (large === this.largeCatalog) return;
+    this.largeCatalog = large;
+    this.host.log.info(large ? "workspace: catalog.listApps answers 2,000 apps" : "workspace: catalog.listApps answers from its file again");
+    this.queueView();
+  }
+
   view(): WorkspaceView {
     return {
       appId: this.appId,
@@ -291,6 +301,7 @@ export class Workspace {
       identities: this.accounts.list().map((i) => ({ tenantId: i.brand.id, label: brandLabel(i.brand), active: i.active })),
       signingIn: this.accounts.signingIn,
       catalogFault: this.catalogFault,
+      largeCatalog: this.largeCatalog,
       serviceEnv: this.serviceEnv.name,
       appDisplay: { name: this.chrome.appDisplay.name, icon: this.chrome.pictureAddress(this.chrome.appDisplay.icon) },
       desktop: isDesktop(this.host.settings.os),
@@ -354,6 +365,9 @@ export class Workspace {
           if (fault) this.setCatalogFault(fault);
           return;
         }
+        case "largeCatalog":
+          if (typeof c.large === "boolean") this.setLargeCatalog(c.large);
+          return;
         case "serviceEnv":
           if (c.env === "prod" || c.env === "dev") this.serviceEnv.set(c.env);
           return;

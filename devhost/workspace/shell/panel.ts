@@ -11,6 +11,11 @@ export class WorkspacePanel {
   private readonly status = h("p", { class: "hint", testid: "ws-status" }, "waiting for the host…");
   private readonly identities = h("ul", { class: "ws-list", testid: "ws-identities" });
   private readonly fault = h("select", { testid: "ws-catalog-fault", onchange: () => this.send({ op: "catalogFault", fault: this.fault.value as CatalogFault }) });
+  private readonly large: HTMLInputElement = h("input", {
+    type: "checkbox",
+    testid: "ws-large-catalog",
+    onchange: () => this.send({ op: "largeCatalog", large: this.large.checked }),
+  });
   private readonly service = h(
     "select",
     { testid: "ws-service-env", onchange: () => this.send({ op: "serviceEnv", env: this.service.value as ServiceName }) },
@@ -39,6 +44,7 @@ export class WorkspacePanel {
       h("h4", {}, "Service and catalog"),
       h("label", {}, "Service ", this.service),
       h("label", {}, "catalog.listApps ", this.fault),
+      h("label", {}, this.large, " 2,000 apps in every brand's catalog"),
       h("h4", {}, "App"),
       button("ws-update-ready", "Make an update ready", { op: "updateReady" }),
       button("ws-update-fail", "Let an update fail", { op: "updateFailed" }),
@@ -75,6 +81,7 @@ export class WorkspacePanel {
     );
     this.signIn.hidden = !view.running || view.signingIn || view.identities.length > 0;
     this.fault.value = view.catalogFault;
+    this.large.checked = view.largeCatalog;
     this.service.value = view.serviceEnv;
     this.updates.textContent = view.updatesApplied > 0 ? ` applied ${view.updatesApplied} time${view.updatesApplied === 1 ? "" : "s"}` : "";
     clear(this.display, view.appDisplay.icon ? h("img", { src: view.appDisplay.icon, alt: "" }) : null, view.appDisplay.name ?? "(the app's own name)");

@@ -25,6 +25,8 @@ export interface WorkspaceView {
   /** Whether the sign-in chooser is up. */
   signingIn: boolean;
   catalogFault: CatalogFault;
+  /** Whether the catalogs are the generated ones of 2,000 apps. */
+  largeCatalog: boolean;
   serviceEnv: ServiceName;
   appDisplay: { name: string | null; icon?: string };
   /** Whether the emulated platform has the desktop app directory. */
@@ -39,6 +41,7 @@ export interface WorkspaceView {
 
 export type WorkspaceCommand =
   | { op: "catalogFault"; fault: CatalogFault }
+  | { op: "largeCatalog"; large: boolean }
   | { op: "serviceEnv"; env: ServiceName }
   | { op: "updateReady" }
   | { op: "updateFailed" }
