@@ -44,7 +44,7 @@ export class WorkspacePanel {
       h("h4", {}, "Service and catalog"),
       h("label", {}, "Service ", this.service),
       h("label", {}, "catalog.listApps ", this.fault),
-      h("label", {}, this.large, " 2,000 apps in every brand's catalog"),
+      h("label", {}, this.large, " 2,000 apps in every brand's catalog (from the next load: pull down)"),
       h("h4", {}, "App"),
       button("ws-update-ready", "Make an update ready", { op: "updateReady" }),
       button("ws-update-fail", "Let an update fail", { op: "updateFailed" }),
