@@ -1,7 +1,7 @@
 // A modal over the page: a sheet from the bottom edge or a centred dialog, on Radix dialog
 // semantics (focus moves in and back, Escape, the rest of the page inert).
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 
 export type ModalForm = "sheet" | "dialog";
 
@@ -24,6 +24,12 @@ export function ModalLayer({ form, open, title, busy = false, dismissLabel, esca
   const close = () => {
     if (!busy) onClose();
   };
+  // The layer opens from page state, not from a trigger element, so Radix has nothing to give
+  // focus back to: the element that had focus when it opened gets it back.
+  const returnFocus = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (open) returnFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, [open]);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && close()}>
       <Dialog.Portal>
@@ -37,6 +43,11 @@ export function ModalLayer({ form, open, title, busy = false, dismissLabel, esca
           data-testid={testId}
           // The backdrop button closes; a press outside must not close a second time.
           onInteractOutside={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (returnFocus.current?.isConnected) returnFocus.current.focus();
+            returnFocus.current = null;
+          }}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
             if (escapeWhileBusy) onClose();
