@@ -5,7 +5,7 @@ import { EN_US } from "./strings.en.ts";
 import { ZH_CN } from "./strings.zh.ts";
 import { translate } from "./translate.ts";
 
-const AREAS: Record<string, number> = { common: 14, pins: 26, history: 22, downloads: 32, settings: 121, newtab: 34 };
+const AREAS: Record<string, number> = { common: 14, pins: 26, history: 22, downloads: 32, settings: 122, newtab: 34 };
 
 describe("the string table", () => {
   it("holds the same keys in both languages, by area, each with a text of its own", () => {

@@ -204,6 +204,7 @@ export const EN_US = {
   "settings.addRule": "Add rule",
   "settings.ruleList": "Rule list",
   "settings.ruleListUrl": "Source URL",
+  "settings.ruleListUrlInvalid": "The rule list address must begin with http:// or https://.",
   "settings.lastUpdated": "Last updated",
   "settings.never": "Never",
   "settings.updateNow": "Update now",

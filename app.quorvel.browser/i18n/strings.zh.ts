@@ -206,6 +206,7 @@ export const ZH_CN: Record<StringKey, string> = {
   "settings.addRule": "添加规则",
   "settings.ruleList": "规则列表",
   "settings.ruleListUrl": "来源网址",
+  "settings.ruleListUrlInvalid": "规则列表地址必须以 http:// 或 https:// 开头。",
   "settings.lastUpdated": "上次更新",
   "settings.never": "从未",
   "settings.updateNow": "立即更新",

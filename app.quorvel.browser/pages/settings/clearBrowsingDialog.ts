@@ -1,0 +1,74 @@
+// The clear-browsing-data dialog: a time range, what to remove, and the call that removes it.
+// The range and the checks keep their state between openings.
+import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
+import type { MorventUIApi } from "../../toolkit/morventUI.ts";
+import { setChosen } from "./radioGroups.ts";
+
+export const TIME_RANGES = ["lastHour", "last24Hours", "last7Days", "last4Weeks", "allTime"] as const;
+export type TimeRange = (typeof TIME_RANGES)[number];
+
+export interface ClearBrowsingParts {
+  scrim: HTMLElement;
+  ranges: HTMLElement;
+  history: HTMLInputElement;
+  cache: HTMLInputElement;
+  siteData: HTMLInputElement;
+  warning: HTMLElement;
+  confirm: HTMLButtonElement;
+  /** After the dialog closed. */
+  onClose(): void;
+  /** After data was cleared. */
+  onCleared(): void;
+}
+
+export interface ClearBrowsingDialog {
+  open(): void;
+}
+
+export function createClearBrowsingDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], parts: ClearBrowsingParts): ClearBrowsingDialog {
+  let range: TimeRange = "allTime";
+  let busy = false;
+  const dialog = ui.dialog(parts.scrim, { onClose: parts.onClose });
+  const checks = [parts.history, parts.cache, parts.siteData];
+
+  const update = () => {
+    setChosen(parts.ranges, range);
+    parts.warning.hidden = !parts.siteData.checked;
+    if (!busy) parts.confirm.disabled = !checks.some((c) => c.checked);
+  };
+
+  for (const option of parts.ranges.querySelectorAll<HTMLButtonElement>('[role="radio"]')) {
+    option.addEventListener("click", () => {
+      range = TIME_RANGES.find((r) => r === option.dataset.value) ?? range;
+      update();
+    });
+  }
+  for (const check of checks) check.addEventListener("change", update);
+  for (const close of parts.scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
+
+  parts.confirm.addEventListener("click", async () => {
+    if (busy) return;
+    busy = true;
+    ui.setBusy(parts.confirm, true);
+    try {
+      await ui.call("privacy.clearBrowsingData", { timeRange: range, history: parts.history.checked, cache: parts.cache.checked, siteData: parts.siteData.checked });
+      busy = false;
+      ui.setBusy(parts.confirm, false);
+      dialog.close();
+      ui.toast(t("settings.dataCleared"));
+      parts.onCleared();
+    } catch {
+      busy = false;
+      ui.setBusy(parts.confirm, false);
+      update();
+      ui.toast(t("settings.clearFailed"), "error");
+    }
+  });
+
+  return {
+    open() {
+      update();
+      dialog.open(parts.ranges.querySelector<HTMLElement>('[aria-checked="true"]'));
+    },
+  };
+}
