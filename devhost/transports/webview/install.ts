@@ -6,6 +6,7 @@
 // secret, and hands it out once.
 import { PORT_INIT_MESSAGE, PORT_NAME } from "../../../contracts/protocol.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewBoot, type WebViewControl, type WebViewReport } from "./boot.ts";
+import { followColourScheme } from "./colourScheme.ts";
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
@@ -88,7 +89,9 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
   // (Module scripts run between "interactive" and DOMContentLoaded, so the event is the mark.)
   let parsed = false;
   let pendingChrome: Extract<WebViewControl, { op: "chrome" }> | undefined;
+  const applyColourScheme = followColourScheme(win);
   const applyChrome = (c: Extract<WebViewControl, { op: "chrome" }>) => {
+    applyColourScheme(c.theme);
     const fn = win.__quorvelApplyPageChrome;
     if (typeof fn === "function") (fn as (layout: unknown, theme: unknown) => void)(c.layout, c.theme);
     else if (!parsed) pendingChrome = c;
