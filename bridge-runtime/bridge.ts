@@ -30,7 +30,7 @@ import { PageState } from "./state/pageState.ts";
 import { chooseTransport } from "../contracts/platforms.ts";
 import { createMessagePortTransport } from "./transports/messagePortTransport.ts";
 import { createProxyTransport } from "./transports/proxyTransport.ts";
-import type { Transport } from "./transports/transport.ts";
+import type { BridgeTransport, TransportReceiver } from "./transports/transport.ts";
 import { createUnknownTransport } from "./transports/unknownTransport.ts";
 import { createWebkitTransport } from "./transports/webkitTransport.ts";
 import { ViewHandlers } from "./viewHandlers.ts";
@@ -55,7 +55,7 @@ export class BridgeInstance {
   readonly surface: SurfaceContextRecord;
   readonly hostContext: HostContextAccess;
   readonly leaveGuard: LeaveGuardDeps;
-  private chosenTransport: Transport | undefined;
+  private chosenTransport: BridgeTransport | undefined;
   private notFoundChecked = false;
   readonly publicBridge: QuorvelBridgeApi;
   downstream: AppleDownstream | undefined;
@@ -199,7 +199,7 @@ export class BridgeInstance {
         configurable: false,
       });
       this.replayEarly();
-      this.transport.start();
+      this.transport.receive({ message: (m) => this.receive(m), connected: () => this.handshake.start() });
       win.QuorvelBridge = this.publicBridge;
       win.__qvForceDownstreamReconnect = () => this.downstream?.forceReconnect();
       win.__QV_BRIDGE_INIT_STATE = "initialized";
@@ -210,12 +210,12 @@ export class BridgeInstance {
     }
   }
 
-  get transport(): Transport {
+  get transport(): BridgeTransport {
     return this.chooseTransport();
   }
 
   /** Chosen once: when loading, right after the language and the entry points are in place. */
-  private chooseTransport(): Transport {
+  private chooseTransport(): BridgeTransport {
     this.chosenTransport ??= this.createTransport(chooseTransport(this.settings.os, this.win.QuorvelProxy));
     return this.chosenTransport;
   }
@@ -343,31 +343,25 @@ export class BridgeInstance {
     }
   }
 
-  private createTransport(kind: ReturnType<typeof chooseTransport>): Transport {
-    const startHandshake = () => this.handshake.start();
+  private createTransport(kind: ReturnType<typeof chooseTransport>): BridgeTransport {
     switch (kind) {
       case "webkit":
-        return createWebkitTransport(this.win, () => this.ensureDownstream());
+        return createWebkitTransport(this.win, (receiver) => this.openDownstream(receiver));
       case "messageport":
-        return createMessagePortTransport({
-          win: this.win,
-          log: this.log,
-          receive: (m) => this.receive(m),
-          startHandshake,
-        });
+        return createMessagePortTransport({ win: this.win, log: this.log });
       case "webmessage":
       case "jsinterface":
-        return createProxyTransport(kind, this.win, startHandshake);
+        return createProxyTransport(kind, this.win, this.log);
       default:
         return createUnknownTransport(this.log);
     }
   }
 
-  private ensureDownstream(): AppleDownstream {
+  private openDownstream(receiver: TransportReceiver<unknown>): AppleDownstream {
     this.downstream ??= createAppleDownstream({
       url: this.settings.appleDownstreamURL,
-      receive: (m) => this.receive(m),
-      startHandshake: () => this.handshake.start(),
+      receive: (m) => receiver.message(m),
+      startHandshake: () => receiver.connected(),
       resetSession: (reason) => this.resetSession(reason, true),
       log: this.log,
       proto: () => this.flags.proto || this.flags.all,

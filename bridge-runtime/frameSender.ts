@@ -5,12 +5,12 @@ import type { DebugFlags } from "./debugFlags.ts";
 import type { BridgeLog } from "./log.ts";
 import { FRAME_LIMIT_BYTES, type BridgeErrorRecord, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "../contracts/protocol.ts";
 import { serializeFrame, utf8ByteLength, utf8LongerThan } from "./serialize.ts";
-import type { Transport } from "./transports/transport.ts";
+import type { BridgeTransport } from "./transports/transport.ts";
 
 export interface FrameSenderDeps {
   mode(): ProtocolMode;
   binding(): DocumentBinding | undefined;
-  transport(): Transport;
+  transport(): BridgeTransport;
   log: BridgeLog;
   flags: DebugFlags;
   debugOn(): boolean;
@@ -52,9 +52,8 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
         message: `Bridge message of ${utf8ByteLength(text)} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
       };
     }
-    const transport = deps.transport();
     try {
-      if (!transport.post(text) && transport.kind !== "webkit") log.warn("Transport not ready");
+      deps.transport().post(text);
     } catch (err) {
       sendError(mode, err);
     }

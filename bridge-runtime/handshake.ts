@@ -4,13 +4,13 @@ import type { DebugFlags } from "./debugFlags.ts";
 import type { SendFrame } from "./frameSender.ts";
 import type { BridgeLog } from "./log.ts";
 import { HANDSHAKE_ATTEMPTS, HANDSHAKE_TIMEOUT_MS, type ProtocolMode, type UncheckedHostFrame } from "../contracts/protocol.ts";
-import type { Transport } from "./transports/transport.ts";
+import type { BridgeTransport } from "./transports/transport.ts";
 
 export interface HandshakeDeps {
   /** Undefined until the bootstrap has settled the mode. */
   mode(): ProtocolMode | undefined;
   nonce: string;
-  transport(): Transport;
+  transport(): BridgeTransport;
   send: SendFrame;
   log: BridgeLog;
   flags: DebugFlags;
@@ -33,7 +33,7 @@ export class Handshake {
 
   start(): void {
     const mode = this.deps.mode();
-    if (this.ready || mode === undefined || mode === "blocked" || !this.deps.transport().isConnected()) return;
+    if (this.ready || mode === undefined || mode === "blocked" || !this.deps.transport().connected()) return;
     this.cancelTimer();
     this.helloSent = true;
     this.deps.send({

@@ -136,7 +136,7 @@ export function createPublicBridge(bridge: BridgeInstance): QuorvelBridgeApi {
         .catch((err: unknown) => Promise.reject(toErrorRecord(err))),
     raw,
     state,
-    _connectWebMessagePort: (port) => bridge.transport.connectPort?.(port),
+    _connectWebMessagePort: (port) => bridge.transport.connectPort(port),
     _receiveEvaluateMessage: (message) => bridge.deliverFromHost(message),
     debug: bridge.flags,
     host: { get: () => bridge.hostContext.get(), subscribe: (l) => bridge.hostContext.subscribe(l) },

@@ -5,7 +5,7 @@ import type { Handshake } from "./handshake.ts";
 import type { BridgeLog } from "./log.ts";
 import { Outbox } from "./outbox.ts";
 import type { BuiltFrame, ErrorRecord, BridgeErrorRecord } from "../contracts/protocol.ts";
-import type { Transport } from "./transports/transport.ts";
+import type { BridgeTransport } from "./transports/transport.ts";
 
 /** What the gate needs of whatever owns a request (the pending-request table, channel opens). */
 export interface RequestHooks {
@@ -16,7 +16,7 @@ export interface RequestHooks {
 
 export interface SendGateDeps {
   handshake: Handshake;
-  transport(): Transport;
+  transport(): BridgeTransport;
   send: SendFrame;
   log: BridgeLog;
   requests: RequestHooks;
@@ -29,10 +29,7 @@ export class SendGate {
   constructor(private readonly deps: SendGateDeps) {}
 
   isOpen(): boolean {
-    const transport = this.deps.transport();
-    // On the Apple transport frames go up through the message handler even while the
-    // downstream is reconnecting.
-    return this.deps.handshake.ready && (transport.kind === "webkit" || transport.isConnected());
+    return this.deps.handshake.ready && this.deps.transport().canPost();
   }
 
   submit(frame: BuiltFrame, requestId?: string): void {

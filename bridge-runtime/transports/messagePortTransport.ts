@@ -3,31 +3,33 @@
 import type { BridgeWindow } from "../globals.ts";
 import type { BridgeLog } from "../log.ts";
 import { PORT_INIT_ATTEMPTS, PORT_INIT_MESSAGE, PORT_INIT_TIMEOUT_MS, PORT_NAME } from "../../contracts/protocol.ts";
-import type { Transport } from "./transport.ts";
+import { NOT_READY_WARNING, type BridgeTransport, type TransportReceiver } from "./transport.ts";
 
 export interface MessagePortDeps {
   win: BridgeWindow;
   log: BridgeLog;
-  receive(message: unknown): void;
-  startHandshake(): void;
 }
 
-export function createMessagePortTransport({ win, log, receive, startHandshake }: MessagePortDeps): Transport {
+export function createMessagePortTransport({ win, log }: MessagePortDeps): BridgeTransport {
   let port: MessagePort | undefined;
   let waiting: { promise: Promise<void>; resolve(): void } | undefined;
+  let receiver: TransportReceiver<unknown> | undefined;
+  let closed = false;
 
-  const onPortMessage = (event: MessageEvent) => receive(event.data);
+  const onPortMessage = (event: MessageEvent) => receiver?.message(event.data);
+
+  function release(old: MessagePort): void {
+    try {
+      old.onmessage = null;
+      old.close();
+    } catch {
+      // the old port may already be gone
+    }
+  }
 
   function connectPort(next: MessagePort): void {
-    if (port && port !== next) {
-      const old = port;
-      try {
-        old.onmessage = null;
-        old.close();
-      } catch {
-        // the old port may already be gone
-      }
-    }
+    if (closed) return;
+    if (port && port !== next) release(port);
     port = next;
     port.onmessage = onPortMessage;
     try {
@@ -37,7 +39,7 @@ export function createMessagePortTransport({ win, log, receive, startHandshake }
     }
     log.debug("Port connected");
     waiting?.resolve();
-    startHandshake();
+    receiver?.connected();
   }
 
   // Whoever hands the page its port receives every later frame, the document secret included,
@@ -81,6 +83,7 @@ export function createMessagePortTransport({ win, log, receive, startHandshake }
   }
 
   function setUp(n: number): void {
+    if (closed) return;
     attempt().catch((err: unknown) => {
       log.warn("Port init failed:", err);
       if (n < PORT_INIT_ATTEMPTS) setTimeout(() => setUp(n + 1), 500 * n);
@@ -89,15 +92,24 @@ export function createMessagePortTransport({ win, log, receive, startHandshake }
 
   return {
     kind: "messageport",
-    isConnected: () => port !== undefined,
+    connected: () => port !== undefined,
+    canPost: () => port !== undefined,
     post(text) {
-      if (!port) return false;
+      if (!port) return log.warn(NOT_READY_WARNING);
       port.postMessage(text);
-      return true;
     },
-    start() {
+    receive(next) {
+      if (receiver || closed) return;
+      receiver = next;
       win.addEventListener("message", onWindowMessage);
       setUp(1);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      win.removeEventListener("message", onWindowMessage);
+      if (port) release(port);
+      port = undefined;
     },
     connectPort,
   };

@@ -1,18 +1,19 @@
-// The one small interface every transport implements.
+// The page's end of the link to its host, one per transport kind.
 import type { TransportKind } from "../../contracts/platforms.ts";
+import type { Transport } from "../../contracts/transport.ts";
 
+export type { TransportReceiver } from "../../contracts/transport.ts";
 
-export interface Transport {
+export interface BridgeTransport extends Transport<unknown> {
   readonly kind: TransportKind;
-  /** Whether the transport counts as connected for the handshake and the send gate. */
-  isConnected(): boolean;
   /**
-   * Hands one frame text to the host. Returns false when there is nothing to post to yet;
-   * throws when posting itself throws.
+   * Whether a frame posted now goes up to the host. Mostly the same as `connected`; the Apple
+   * transport posts through its message handler even while the downstream reconnects.
    */
-  post(text: string): boolean;
-  /** Starts receiving (and, where the transport does, the handshake). */
-  start(): void;
-  /** Connects a message port handed over directly; only the message-port transport uses it. */
-  connectPort?(port: MessagePort): void;
+  canPost(): boolean;
+  /** A message port handed over directly; transports without ports ignore it. */
+  connectPort(port: MessagePort): void;
 }
+
+/** The warning of a transport that has nothing to post to yet. */
+export const NOT_READY_WARNING = "Transport not ready";

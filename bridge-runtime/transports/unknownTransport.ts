@@ -1,12 +1,15 @@
+// An unknown operating system: nothing can be sent; messages still arrive through the entry point.
 import type { BridgeLog } from "../log.ts";
-import type { Transport } from "./transport.ts";
+import { NOT_READY_WARNING, type BridgeTransport } from "./transport.ts";
 
-/** An unknown operating system: nothing can be sent; messages still arrive through the entry point. */
-export function createUnknownTransport(log: BridgeLog): Transport {
+export function createUnknownTransport(log: BridgeLog): BridgeTransport {
   return {
     kind: "unknown",
-    isConnected: () => false,
-    post: () => false,
-    start: () => log.warn("Unknown method"),
+    connected: () => false,
+    canPost: () => false,
+    post: () => log.warn(NOT_READY_WARNING),
+    receive: () => log.warn("Unknown method"),
+    close: () => undefined,
+    connectPort: () => undefined,
   };
 }

@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS } from "../settings.ts";
 import type { WebView } from "../webviews/webView.ts";
 import { WebViews } from "../webviews/webViews.ts";
 import { LogicEngine, type LogicScript } from "./engine.ts";
+import { postedTexts } from "../testing/postedTexts.ts";
 
 const FIXTURE: LogicScript = {
   source: readFileSync(join(import.meta.dirname, "fixtures/counter-logic.js"), "utf8"),
@@ -43,7 +44,7 @@ function setup(script: LogicScript | string = FIXTURE, stacking?: () => string[]
 function openDocument(wv: WebView) {
   const { record } = wv.beginDocument(DEFAULT_SETTINGS, "http://127.0.0.1:1");
   const out: Frame[] = [];
-  record.session.setOutlet({ deliver: (text) => out.push(JSON.parse(text) as Frame) });
+  record.session.connect(postedTexts((text) => out.push(JSON.parse(text) as Frame)));
   const identity = record.session.identity;
   const send = (fields: Record<string, unknown>) =>
     record.session.receive(JSON.stringify({ ...fields, v: 3, sessionId: identity.sessionId, secret: identity.secret }));

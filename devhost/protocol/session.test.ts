@@ -7,6 +7,7 @@ import { PageState } from "./pageState.ts";
 import { RouteChain, RouteTable } from "./routes.ts";
 import { FIRST_ANSWER_WARNING_MS } from "./pageRequests.ts";
 import { DocumentSession, type DocumentIdentity } from "./session.ts";
+import { postedTexts } from "../testing/postedTexts.ts";
 
 const ID3: DocumentIdentity = { docId: "d1", protocol: 3, sessionId: "s_1", secret: "sekrit", nonce: "n1" };
 const ID2: DocumentIdentity = { docId: "d2", protocol: 2, sessionId: "s_2", nonce: "n2" };
@@ -24,7 +25,7 @@ function setup(identity = ID3) {
     log: new HostLog((l) => lines.push(l)),
   });
   const out: Record<string, unknown>[] = [];
-  session.setOutlet({ deliver: (t) => out.push(JSON.parse(t) as Record<string, unknown>) });
+  session.connect(postedTexts((t) => out.push(JSON.parse(t) as Record<string, unknown>)));
   state.attach(session);
   const page = (fields: Record<string, unknown>) =>
     session.receive(JSON.stringify(identity.protocol === 3 ? { ...fields, v: 3, sessionId: identity.sessionId, secret: identity.secret } : { v: 2, ...fields }));

@@ -2,6 +2,7 @@
 // dispatch to the parts that serve it (the page's requests, the host's requests, channels, page
 // state and console lines), with one send queue for what goes back. One session per document
 // load; a reload gets a new one.
+import type { Transport } from "../../contracts/transport.ts";
 import { FRAME_LIMIT_BYTES, type PageFrame, type StatePatchFields, type StateSnapshotFields } from "../../contracts/protocol.ts";
 import type { Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
@@ -12,7 +13,7 @@ import type { PageState, StateSender } from "./pageState.ts";
 import { PageRequests } from "./pageRequests.ts";
 import type { RouteChain, RouteContext, WebViewRef } from "./routes.ts";
 import type { HostFaults } from "./hostFaults.ts";
-import { SendQueue, type FrameOutlet, type FrameRecord } from "./sendQueue.ts";
+import { SendQueue, type FrameRecord } from "./sendQueue.ts";
 import { SessionChannels } from "./sessionChannels.ts";
 import { summariseText, validatePageFrame } from "./validate.ts";
 
@@ -69,8 +70,10 @@ export class DocumentSession implements StateSender {
     return this.frames.ended;
   }
 
-  setOutlet(outlet: FrameOutlet): void {
-    this.frames.setOutlet(outlet);
+  /** The document's link to its page: host frames go out over it, page frames come in. */
+  connect(transport: Transport<string>): void {
+    this.frames.setOutlet({ deliver: (text) => transport.post(text) });
+    transport.receive({ message: (text) => this.receive(text), connected: () => undefined });
   }
 
   onReady(listener: () => void): () => void {

@@ -1,39 +1,26 @@
-// The host process's end of a web view's socket: frame texts up from the page into the
-// document's session, and, except on Apple platforms (where the downstream carries them),
-// host frames down. Control messages ride the same socket with their own prefix.
+// The host process's end of a web view's socket: the document's transport carries its frames;
+// the web-view script's reports and the host's control messages ride the same socket with their
+// own prefix.
 import type { WebSocket } from "ws";
 import type { HostLog } from "../log/hostLog.ts";
 import type { DocumentRecord, WebView } from "../webviews/webView.ts";
+import { createDocumentTransport } from "./documentTransport.ts";
 import { guardSocket, parseObject, textOf } from "./socketGuard.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX } from "./webview/boot.ts";
 
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
-  const session = record.session;
   guardSocket(ws, log, `web view ${webView.id}`);
-  if (record.rawEcho) {
-    ws.on("message", (data, isBinary) => {
-      const text = textOf(data, isBinary);
-      if (text !== undefined) ws.send(text);
-    });
-    ws.on("close", onGone);
-    return;
-  }
-  if (record.transport !== "webkit") {
-    session.setOutlet({
-      deliver: (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(FRAME_PREFIX + text);
-      },
-    });
-  }
+  const transport = createDocumentTransport(ws, record.downstream);
+  record.session.connect(transport);
   webView.bindControl(record, (m) => {
     if (ws.readyState === ws.OPEN) ws.send(CONTROL_PREFIX + JSON.stringify(m));
   });
   ws.on("message", (data, isBinary) => {
     const text = textOf(data, isBinary);
     if (text === undefined) return log.refused("refused socket message", `web view ${webView.id}: a binary message`);
-    if (text.startsWith(FRAME_PREFIX)) session.receive(text.slice(1));
-    else if (text.startsWith(CONTROL_PREFIX)) report(text.slice(1));
+    if (text.startsWith(FRAME_PREFIX)) return;
+    if (text.startsWith(CONTROL_PREFIX)) report(text.slice(1));
     else log.refused("refused socket message", `web view ${webView.id}: neither a frame nor a report`);
   });
   const report = (json: string) => {
@@ -44,7 +31,7 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
     else log.refused("refused socket message", `web view ${webView.id}: not a report of the web-view script`);
   };
   const unbind = webView.events.on("documentEnded", (ended) => {
-    if (ended === record) ws.close(4000, "document ended");
+    if (ended === record) transport.close();
   });
   ws.on("close", () => {
     unbind();

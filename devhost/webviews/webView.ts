@@ -191,7 +191,6 @@ export class WebView {
       this.events.emit("unclaimed", record);
     }, within);
     this.connectTimer.unref?.();
-    if (downstream) session.setOutlet(downstream);
     session.onReady(() => this.events.emit("ready", record));
     this.current = record;
     this.controlSink = undefined;
