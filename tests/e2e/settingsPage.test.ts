@@ -3,6 +3,7 @@
 // and the proxy panel with its server, rules and rule list.
 import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LogLine } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 import { screenshotPath } from "./screenshots.ts";
@@ -15,6 +16,7 @@ let dev: DevHost;
 let browser: LaunchedBrowser;
 let page: Page;
 let frame: FrameLocator;
+const log: LogLine[] = [];
 
 const services = () => dev.browser!;
 const listUrl = (path: string) => `${services().ruleLists.origin}${path}`;
@@ -31,7 +33,7 @@ const toast = (text: string) => frame.locator(".toast").filter({ hasText: text }
 const textOf = (selector: string) => frame.locator(selector).textContent();
 
 beforeAll(async () => {
-  dev = await startDevHost({ inMemory: true, port: 0, browser: true, logSink: () => {} });
+  dev = await startDevHost({ inMemory: true, port: 0, browser: true, logSink: (l) => log.push(l) });
   browser = await launchChromium();
   page = await browser.context.newPage();
 });
@@ -161,13 +163,28 @@ describe("proxy", () => {
     expect(await hint()).toBe("Port must be a number from 1 to 65535.");
     expect(services().proxy.settings().mode).toBe("direct");
 
+    // A host name the host refuses: the operation ends in error, and nothing is kept.
+    await frame.locator("#proxy-host").fill("bad host");
     await frame.locator("#proxy-port").fill("1081");
+    await frame.getByRole("radio", { name: /Always proxy/ }).click();
+    await toast("Couldn’t apply the proxy settings.");
+    expect(await textOf("#proxy-status")).toBe("Error");
+    expect(services().proxy.settings().mode).toBe("direct");
+
+    await frame.locator("#proxy-host").fill("127.0.0.1");
     await frame.locator("#proxy-password").fill("s3cret");
     expect(await frame.locator("#proxy-password").getAttribute("type")).toBe("password");
     await frame.getByRole("radio", { name: /Always proxy/ }).click();
     await expect.poll(() => textOf("#proxy-status")).toBe("Saved");
     expect(await textOf("#mode-summary")).toBe("Saved. New tabs will use it.");
-    expect(services().proxy.settings()).toMatchObject({ mode: "global", socks5Host: "127.0.0.1", socks5Port: 1081, status: "active" });
+    expect(services().proxy.settings()).toMatchObject({ mode: "global", socks5Host: "127.0.0.1", socks5Port: 1081, password: "s3cret", status: "active" });
+    // The password crossed the bridge, but neither the inspector nor the log shows it.
+    const frames = dev.host.inspector.list().filter((f) => JSON.stringify(f).includes("proxy.updateSettings"));
+    expect(frames.length).toBeGreaterThan(0);
+    const details = JSON.stringify(frames.map((f) => dev.host.inspector.detail(f.seq)));
+    expect(details).toContain('"password"');
+    expect(details).not.toContain("s3cret");
+    expect(JSON.stringify(log)).not.toContain("s3cret");
     await page.screenshot({ path: screenshotPath("settings-proxy-global") });
   });
 

@@ -200,3 +200,24 @@ describe("Proxy", () => {
     expect([toastText(), text("mode-summary")]).toEqual(["", "Still refused."]);
   });
 });
+
+describe("Proxy while busy", () => {
+  it("keeps watch events but draws the answer of the operation that was running", async () => {
+    const answer = deferred();
+    await open({ "proxy.updateSettings": () => answer.promise }, "#proxy");
+    type("proxy-host", "mine.test");
+    page.doc.querySelector<HTMLButtonElement>('#mode-group [data-value="global"]')!.click();
+    await page.settle();
+    expect([text("server-hint"), $<HTMLInputElement>("proxy-host").disabled]).toEqual(["Applying…", true]);
+    page.topic("proxy.watch").emit({ ...PROXY, status: "error", statusMessage: "Elsewhere." });
+    expect([text("proxy-status"), text("mode-summary"), toastText()]).toEqual(["Direct", "Traffic goes out normally. Your server settings are kept for later.", "Elsewhere."]);
+    answer.resolve({ ...PROXY, mode: "global", socks5Host: "mine.test", status: "pending" });
+    await page.settle();
+    expect([text("proxy-status"), text("mode-summary"), $<HTMLInputElement>("proxy-host").disabled]).toEqual([
+      "Applying…",
+      "Every request from new tabs goes through the SOCKS5 server.",
+      false,
+    ]);
+    expect(page.doc.querySelector('#mode-group [aria-checked="true"]')?.getAttribute("data-value")).toBe("global");
+  });
+});
