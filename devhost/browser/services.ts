@@ -270,10 +270,21 @@ export class BrowserServices {
     }
     const title = c.title.slice(0, MAX_TITLE);
     // A title that changes later names the visit already recorded.
-    if (c.newVisit === true) this.history.visit(url.href, title);
-    else this.history.retitle(url.href, title);
+    if (c.newVisit === true) {
+      this.history.visit(url.href, title);
+      this.noteRoute(tab.id, url.hostname);
+    } else {
+      this.history.retitle(url.href, title);
+    }
     tab.showing(url.href, title || url.host);
     this.queueView();
+  }
+
+  /** Which way the proxy settings in force send a visited host; the development host only says so. */
+  private noteRoute(tabId: string, hostName: string): void {
+    if (this.proxy.settings().mode === "direct") return;
+    const way = this.proxy.route(hostName) === "proxy" ? "through the SOCKS5 server" : "directly";
+    this.host.log.info(`browser: tab ${tabId} would reach ${hostName} ${way}`);
   }
 
   private queueView(): void {
