@@ -7,7 +7,8 @@ interface Common {
   method: string;
   /** 0, negative or non-finite: no timeout. */
   timeoutMs: number;
-  timer?: ReturnType<typeof setTimeout>;
+  /** When the request times out, on the clock of `now()`; absent while no timeout runs. */
+  deadline?: number;
 }
 export interface PendingCall extends Common {
   mode: "call";
@@ -20,8 +21,23 @@ export interface PendingStream extends Common {
 }
 export type PendingRequest = PendingCall | PendingStream;
 
+// Longest delay a timer takes; a longer one would fire at once.
+const LONGEST_TIMER_MS = 0x7fffffff;
+
+/** Milliseconds on a clock that only goes forward where the page has one. */
+function now(): number {
+  return typeof performance === "object" && typeof performance.now === "function" ? performance.now() : Date.now();
+}
+
+/**
+ * The requests wait on one timer, set for the nearest deadline: making and clearing a timer
+ * for every call was the dearest step of a call in the page.
+ */
 export class PendingRequests {
   private readonly table = new Map<string, PendingRequest>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The deadline the timer is set for. */
+  private wakeAt = Infinity;
 
   add(id: string, request: PendingRequest): void {
     this.table.set(id, request);
@@ -33,12 +49,12 @@ export class PendingRequests {
     return this.table.has(id);
   }
 
-  /** Removes a request and stops its timer. */
+  /** Removes a request; its timeout goes with it. */
   take(id: string): PendingRequest | undefined {
     const request = this.table.get(id);
     if (!request) return undefined;
     this.table.delete(id);
-    stopTimer(request);
+    request.deadline = undefined;
     return request;
   }
 
@@ -46,13 +62,10 @@ export class PendingRequests {
   arm(id: string): boolean {
     const request = this.table.get(id);
     if (!request) return false;
-    stopTimer(request);
+    request.deadline = undefined;
     if (request.timeoutMs > 0 && Number.isFinite(request.timeoutMs)) {
-      request.timer = setTimeout(() => {
-        if (this.table.get(id) === request) {
-          this.fail(id, { code: "BRIDGE_TIMEOUT", message: `'${request.method}' timed out` } satisfies BridgeErrorRecord);
-        }
-      }, request.timeoutMs);
+      request.deadline = now() + request.timeoutMs;
+      if (request.deadline < this.wakeAt) this.wakeFor(request.deadline);
     }
     return true;
   }
@@ -61,7 +74,7 @@ export class PendingRequests {
   dropTimeout(id: string): void {
     const request = this.table.get(id);
     if (!request) return;
-    stopTimer(request);
+    request.deadline = undefined;
     request.timeoutMs = 0;
   }
 
@@ -74,6 +87,32 @@ export class PendingRequests {
 
   failAll(error: ErrorRecord): void {
     for (const id of [...this.table.keys()]) this.fail(id, error);
+  }
+
+  private wakeFor(deadline: number): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.wakeAt = deadline;
+    this.timer = setTimeout(() => this.expire(), Math.min(LONGEST_TIMER_MS, Math.max(0, deadline - now())));
+  }
+
+  /** Times out every request whose deadline has come, in deadline order, and waits for the next. */
+  private expire(): void {
+    this.timer = undefined;
+    this.wakeAt = Infinity;
+    const at = now();
+    const due: [string, PendingRequest][] = [];
+    let next = Infinity;
+    for (const entry of this.table) {
+      const deadline = entry[1].deadline;
+      if (deadline === undefined) continue;
+      if (deadline <= at) due.push(entry);
+      else if (deadline < next) next = deadline;
+    }
+    if (next < Infinity) this.wakeFor(next);
+    due.sort((a, b) => (a[1].deadline as number) - (b[1].deadline as number));
+    for (const [id, request] of due) {
+      if (this.table.get(id) === request) this.fail(id, { code: "BRIDGE_TIMEOUT", message: `'${request.method}' timed out` } satisfies BridgeErrorRecord);
+    }
   }
 }
 
@@ -91,9 +130,4 @@ export function settle(
     else request.stream.finish(outcome.value);
   } else if (request.mode === "call") request.reject(outcome.error);
   else request.stream.fail(outcome.error);
-}
-
-function stopTimer(request: PendingRequest): void {
-  if (request.timer !== undefined) clearTimeout(request.timer);
-  request.timer = undefined;
 }

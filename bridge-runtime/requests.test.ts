@@ -119,6 +119,27 @@ describe("calls", () => {
     expect(new TextEncoder().encode(sentText).length).toBeLessThanOrEqual(65536);
   });
 
+  it("times out each call at its own deadline, whatever the order the calls were made in", async () => {
+    const h = ready();
+    const b = h.win.QuorvelBridge!.raw;
+    const long = settle(b.call("long", undefined, { timeoutMs: 3000 }));
+    await vi.advanceTimersByTimeAsync(500);
+    const short = settle(b.call("short", undefined, { timeoutMs: 1000 }));
+    const answered = settle(b.call("answered", undefined, { timeoutMs: 200 }));
+    const id = h.frames().find((f) => f.method === "answered")!.id;
+    h.deliver({ kind: "res", id, ok: true, result: 1 });
+    const pending = async () => Promise.race([Promise.all([long, short]), Promise.resolve("pending")]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(await pending()).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await short).toEqual({ error: expect.objectContaining({ message: "'short' timed out" }) });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(await Promise.race([long, Promise.resolve("pending")])).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await long).toEqual({ error: expect.objectContaining({ message: "'long' timed out" }) });
+    expect(await answered).toEqual({ value: 1 });
+  });
+
   it("never throws at the caller: a name that is not a text, null options, params JSON cannot write", async () => {
     const h = loadBridge();
     const b = h.win.QuorvelBridge!;
