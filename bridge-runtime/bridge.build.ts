@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BuildStep } from "../scripts/buildStep.ts";
+import { cssMinifyPlugin } from "./cssMinifyPlugin.ts";
 
 export const BRIDGE_SCRIPT_PATH = "assets/bridge-runtime.js";
 
@@ -23,6 +24,7 @@ export const step: BuildStep = {
       minify: true,
       legalComments: "none",
       logLevel: "warning",
+      plugins: [cssMinifyPlugin],
     });
     copyFileSync(join(root, "bridge-runtime/bridge-runtime.d.ts"), join(dist, "assets/bridge-runtime.d.ts"));
     const size = scriptSize(readFileSync(outfile));

@@ -1,5 +1,6 @@
 // "ui.showActionSheet": a list of choices and a cancel button; a bottom sheet on mobile hosts,
 // a centred card on desktop hosts.
+import { css } from "./css.ts";
 import { colourParam } from "./colour.ts";
 import { el, mountLayer } from "./layer.ts";
 import { paramsOf, textListParam, textParam } from "./params.ts";
@@ -28,7 +29,7 @@ export function readActionSheetOptions(doc: Document, raw: unknown): ActionSheet
   };
 }
 
-const SHEET_CSS = `
+const SHEET_CSS = css`
 .backdrop {
   position: absolute; inset: 0;
   display: flex; flex-direction: column; align-items: center;

@@ -1,5 +1,6 @@
 // The layout shared by the not-found screen and the page-fault overlay: a large code word, a
 // title, a description, then optionally a path in a monospaced box and a reason.
+import { css } from "./css.ts";
 import { el, MONO_STACK } from "./layer.ts";
 
 export interface FaultScreenText {
@@ -10,7 +11,7 @@ export interface FaultScreenText {
   reason?: string;
 }
 
-export const FAULT_SCREEN_CSS = `
+export const FAULT_SCREEN_CSS = css`
 .screen {
   position: absolute; inset: 0;
   display: flex;

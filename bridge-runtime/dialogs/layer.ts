@@ -2,6 +2,7 @@
 // carries `all: initial` inline and with !important, which beats even !important rules of the
 // page's style sheets; inside, the shadow root's style sheet cannot leak out and the page's
 // cannot reach in. `direction` is exempt from `all`, so right-to-left pages stay right-to-left.
+import { css } from "./css.ts";
 
 export type LayerKind = "toast" | "modal" | "action-sheet" | "not-found" | "page-fault";
 
@@ -22,7 +23,7 @@ const FONT_STACK =
 export const MONO_STACK = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
 /** Shared by every layer: the font, the two colour schemes and neutral form controls. */
-const BASE_CSS = `
+const BASE_CSS = css`
 *, *::before, *::after { box-sizing: border-box; }
 .surface {
   position: absolute; inset: 0;

@@ -1,4 +1,5 @@
 // "ui.showModal": a centred dialog with one or two buttons, one at a time in request order.
+import { css } from "./css.ts";
 import { colourParam } from "./colour.ts";
 import { el, mountLayer } from "./layer.ts";
 import { boolParam, paramsOf, textParam } from "./params.ts";
@@ -34,7 +35,7 @@ export function readModalOptions(doc: Document, raw: unknown): ModalOptions {
   };
 }
 
-const MODAL_CSS = `
+const MODAL_CSS = css`
 .backdrop {
   position: absolute; inset: 0;
   display: flex; align-items: center; justify-content: center;

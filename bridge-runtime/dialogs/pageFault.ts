@@ -1,9 +1,10 @@
 // The page-fault overlay: covers a page whose logic never delivered its state, leaving the
 // page itself untouched underneath.
+import { css } from "./css.ts";
 import { buildFaultScreen, FAULT_SCREEN_CSS, optionalText } from "./faultScreen.ts";
 import { mountLayer, windowOf } from "./layer.ts";
 
-const PAGE_FAULT_CSS = `
+const PAGE_FAULT_CSS = css`
 .code { font-size: 56px; }
 `;
 

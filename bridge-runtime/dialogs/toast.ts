@@ -1,4 +1,5 @@
 // "ui.showToast" and "ui.hideToast": one toast at a time, reused while its look stays the same.
+import { css } from "./css.ts";
 import { toastIcon } from "./icons.ts";
 import { el, mountLayer } from "./layer.ts";
 import { boolParam, numberParam, paramsOf, textParam } from "./params.ts";
@@ -28,7 +29,7 @@ export function readToastOptions(raw: unknown): ToastOptions {
   };
 }
 
-const TOAST_CSS = `
+const TOAST_CSS = css`
 .mask { position: absolute; inset: 0; pointer-events: auto; background: transparent; }
 .place {
   position: absolute; left: 0; right: 0;
