@@ -62,7 +62,23 @@ export class Inspector {
   constructor(private readonly capacity = 5000) {}
 
   record(input: FrameRecordInput): void {
-    const rec: FrameRecord = { seq: this.next++, time: Date.now(), ...input, name: this.nameOf(input), outcome: outcomeOf(input) };
+    // Every record has the same fields in the same order: one object shape for the whole ring.
+    const rec: FrameRecord = {
+      seq: this.next++,
+      time: Date.now(),
+      webView: input.webView,
+      doc: input.doc,
+      dir: input.dir,
+      kind: input.kind,
+      name: this.nameOf(input),
+      id: input.id,
+      size: input.size,
+      status: input.status,
+      outcome: outcomeOf(input),
+      note: input.note,
+      body: input.body,
+      secret: input.secret,
+    };
     if (this.ring.length < this.capacity) this.ring.push(rec);
     else {
       this.ring[this.start] = rec;
@@ -86,17 +102,26 @@ export class Inspector {
 
   private nameOf(input: FrameRecordInput): string | undefined {
     if (input.id === undefined) return input.name;
-    const key = (dir: FrameDirection) => `${input.webView}\n${input.doc}\n${dir}\n${input.id}`;
+    const at = `${input.webView}\n${input.doc}\n`;
     if (input.name !== undefined) {
       if (OPENING_KINDS.has(input.kind)) {
-        this.names.set(key(input.dir), input.name);
-        if (this.names.size > this.capacity) this.names.delete(this.names.keys().next().value as string);
+        this.names.set(`${at}${input.dir}\n${input.id}`, input.name);
+        if (this.names.size > this.capacity) this.forgetOldestNames();
       }
       return input.name;
     }
     // An answer goes the other way from what it answers; channel data may go either way.
     const back = input.dir === "up" ? "down" : "up";
-    return this.names.get(key(back)) ?? this.names.get(key(input.dir));
+    return this.names.get(`${at}${back}\n${input.id}`) ?? this.names.get(`${at}${input.dir}\n${input.id}`);
+  }
+
+  /** Forgets the oldest tenth of the names at once: one by one, each had to walk past the holes the last ones left. */
+  private forgetOldestNames(): void {
+    let excess = this.names.size - this.capacity + Math.ceil(this.capacity / 10);
+    for (const key of this.names.keys()) {
+      if (excess-- <= 0) break;
+      this.names.delete(key);
+    }
   }
 
   list(filter?: { webView?: string; dir?: FrameDirection; status?: FrameStatus }): FrameSummary[] {
@@ -127,8 +152,20 @@ export class Inspector {
 }
 
 function summary(r: FrameRecord): FrameSummary {
-  const { body: _b, secret: _s, ...rest } = r;
-  return rest;
+  return {
+    seq: r.seq,
+    time: r.time,
+    webView: r.webView,
+    doc: r.doc,
+    dir: r.dir,
+    kind: r.kind,
+    name: r.name,
+    id: r.id,
+    size: r.size,
+    status: r.status,
+    outcome: r.outcome,
+    note: r.note,
+  };
 }
 
 function outcomeOf(input: FrameRecordInput): string | undefined {

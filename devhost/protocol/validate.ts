@@ -57,22 +57,21 @@ export function validatePageFrame(text: string, doc: DocumentCredentials, limit 
     return refuse("MALFORMED_ENVELOPE", "top level is not an object", {});
   }
   const f = parsed as Record<string, unknown>;
-  const summary = summarise(f);
-  if (f.v !== doc.protocol) return refuse("UNSUPPORTED_VERSION", `v must be ${doc.protocol}`, summary);
+  if (f.v !== doc.protocol) return refuse("UNSUPPORTED_VERSION", `v must be ${doc.protocol}`, summarise(f));
   if (typeof f.kind !== "string" || !PAGE_KINDS.has(f.kind)) {
-    return refuse("UNSUPPORTED_PAGE_KIND", "unknown page-to-host kind", summary);
+    return refuse("UNSUPPORTED_PAGE_KIND", "unknown page-to-host kind", summarise(f));
   }
   if (doc.protocol === 3) {
-    if (typeof f.sessionId !== "string" || f.sessionId === "") return refuse("MALFORMED_ENVELOPE", "sessionId missing", summary);
-    if (f.sessionId !== doc.sessionId) return refuse("SESSION_MISMATCH", "sessionId of another session", summary);
-    if (typeof f.secret !== "string" || f.secret === "") return refuse("MISSING_SECRET", "secret missing", summary);
-    if (!sameSecret(f.secret, doc.secret ?? "") && !faults.has("secret-check")) return refuse("SECRET_MISMATCH", "wrong secret", summary);
+    if (typeof f.sessionId !== "string" || f.sessionId === "") return refuse("MALFORMED_ENVELOPE", "sessionId missing", summarise(f));
+    if (f.sessionId !== doc.sessionId) return refuse("SESSION_MISMATCH", "sessionId of another session", summarise(f));
+    if (typeof f.secret !== "string" || f.secret === "") return refuse("MISSING_SECRET", "secret missing", summarise(f));
+    if (!sameSecret(f.secret, doc.secret ?? "") && !faults.has("secret-check")) return refuse("SECRET_MISMATCH", "wrong secret", summarise(f));
     delete f.secret;
   } else if ("secret" in f) {
-    return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summary);
+    return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summarise(f));
   }
   const fieldProblem = pageFrameProblem(f as UncheckedPageFrame, doc.protocol);
-  if (fieldProblem) return refuse("MALFORMED_FIELDS", fieldProblem, summary);
+  if (fieldProblem) return refuse("MALFORMED_FIELDS", fieldProblem, summarise(f));
   return { ok: true, frame: f as unknown as PageFrame };
 }
 

@@ -57,13 +57,13 @@ export class ShellHost {
   private readonly shown = new Map<string, boolean>();
   private readonly dirty = new Set<string>();
   private webViewsDue = false;
+  private stopFrames: (() => void) | undefined;
   private readonly dialogs = new Map<number, (index: number) => void>();
   private theme: PageTheme = "light";
   private surfaceWidth = 0;
 
   constructor(private readonly deps: ShellHostDeps) {
     this.events = new Emitter((err) => deps.log.error(`shell listener failed: ${String(err)}`));
-    deps.inspector.onRecord((s) => this.queue(this.frameBatch, s));
     deps.log.onLine((l) => {
       this.logKept.push(l);
       if (this.logKept.length > LOG_KEPT) this.logKept.shift();
@@ -204,6 +204,8 @@ export class ShellHost {
       this.dismissDialogs();
     }
     this.socket = ws;
+    // Frames are summed up for the shell only while a shell page is there to see them.
+    this.stopFrames ??= this.deps.inspector.onRecord((s) => this.queue(this.frameBatch, s));
     guardSocket(ws, this.deps.log, "shell");
     ws.on("message", (data, isBinary) => {
       if (this.socket !== ws) return;
@@ -216,6 +218,7 @@ export class ShellHost {
     ws.on("close", () => {
       if (this.socket !== ws) return;
       this.socket = undefined;
+      this.stopFrameSummaries();
       this.dismissDialogs();
     });
   }
@@ -225,9 +228,15 @@ export class ShellHost {
     this.dialogs.clear();
   }
 
+  private stopFrameSummaries(): void {
+    this.stopFrames?.();
+    this.stopFrames = undefined;
+  }
+
   close(): void {
     this.socket?.close(1001, "host stopping");
     this.socket = undefined;
+    this.stopFrameSummaries();
     if (this.flushTimer) clearTimeout(this.flushTimer);
   }
 
