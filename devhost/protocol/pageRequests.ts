@@ -4,7 +4,9 @@ import { DEFAULT_CALL_TIMEOUT_MS, type ErrorRecord, type HostFieldsByKind, type 
 import { capabilityOf } from "../../bridge-runtime/capability.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { errorRecord, toErrorRecord } from "./errors.ts";
-import type { RouteChain, RouteContext } from "./routes.ts";
+import { LazyAbort } from "./lazyAbort.ts";
+import type { RequestContext } from "./requestContext.ts";
+import type { RouteChain } from "./routes.ts";
 import type { FrameRecord, Recorder, SendQueue } from "./sendQueue.ts";
 
 /** How long a stream or channel may take before the host warns that the page is still waiting. */
@@ -18,11 +20,11 @@ export interface PageRequestDeps {
   log: HostLog;
   frames: SendQueue;
   record: Recorder;
-  context(name: string, cap: string, signal: AbortSignal): RouteContext;
+  context(name: string, cap: string, abort: LazyAbort): RequestContext;
 }
 
 interface PageRequest {
-  abort: AbortController;
+  abort: LazyAbort;
   method: string;
   answered: boolean;
   /** A notify route answers a request with an empty result, whatever it returns. */
@@ -54,10 +56,10 @@ export class PageRequests {
     }
     const route = this.deps.routes().method(f.method);
     if (!route) return this.answerError(f.id, errorRecord("BRIDGE_METHOD_NOT_FOUND", `Host method not found: ${f.method}`));
-    const abort = new AbortController();
+    const abort = new LazyAbort();
     const entry: PageRequest = { abort, method: f.method, answered: false, keepsResult: route.mode !== "notify" };
     this.running.set(f.id, entry);
-    const ctx = this.deps.context(f.method, f.cap, abort.signal);
+    const ctx = this.deps.context(f.method, f.cap, abort);
     if (route.mode !== "stream") return void this.settle(f, entry, () => route.handler(f.params, ctx));
     let emitted = false;
     const warn = setTimeout(() => {
@@ -76,7 +78,7 @@ export class PageRequests {
         this.answerError(f.id, error);
       }
     };
-    void this.settle(f, entry, () => route.handler(f.params, { ...ctx, emit }), () => clearTimeout(warn));
+    void this.settle(f, entry, () => route.handler(f.params, ctx.withEmit(emit)), () => clearTimeout(warn));
   }
 
   receiveNotify(f: PageFrame<"notify">, base: FrameRecord): void {
@@ -90,7 +92,7 @@ export class PageRequests {
     if (!route) return refuse(`BRIDGE_METHOD_NOT_FOUND: Host method not found: ${f.method}`);
     if (route.mode === "stream") return refuse(`${f.method} is a stream`);
     this.deps.record({ ...base, name: f.method });
-    const ctx = this.deps.context(f.method, f.cap, new AbortController().signal);
+    const ctx = this.deps.context(f.method, f.cap, new LazyAbort());
     void (async () => {
       try {
         await route.handler(f.params, ctx);

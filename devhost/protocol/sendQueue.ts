@@ -53,7 +53,7 @@ export class SendQueue {
     }
     const handshake = kind === "helloAck" || kind === "ready";
     const hold = !handshake && !this.isReady;
-    this.record({ dir: "down", kind, ...label, size: enc.bytes, status: "ok", body: fields, note: hold ? "held until ready" : undefined });
+    this.record({ dir: "down", kind, name: label.name, id: label.id, size: enc.bytes, status: "ok", body: fields, note: hold ? "held until ready" : undefined });
     if (hold) this.held.push(enc.text);
     else this.outlet?.deliver(enc.text);
     return undefined;

@@ -4,14 +4,16 @@
 // load; a reload gets a new one.
 import type { Transport } from "../../contracts/transport.ts";
 import { FRAME_LIMIT_BYTES, type PageFrame, type StatePatchFields, type StateSnapshotFields } from "../../contracts/protocol.ts";
-import type { Inspector } from "../inspector/inspector.ts";
+import type { FrameStatus, Inspector } from "../inspector/inspector.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { maskText } from "../inspector/mask.ts";
 import { errorRecord } from "./errors.ts";
 import { HostRequests, type HostRequestOptions } from "./hostRequests.ts";
 import type { PageState, StateSender } from "./pageState.ts";
 import { PageRequests } from "./pageRequests.ts";
-import type { RouteChain, RouteContext, WebViewRef } from "./routes.ts";
+import type { LazyAbort } from "./lazyAbort.ts";
+import { RequestContext } from "./requestContext.ts";
+import type { RouteChain, WebViewRef } from "./routes.ts";
 import type { HostFaults } from "./hostFaults.ts";
 import { SendQueue, type FrameRecord } from "./sendQueue.ts";
 import { SessionChannels } from "./sessionChannels.ts";
@@ -54,7 +56,7 @@ export class DocumentSession implements StateSender {
     private readonly deps: SessionDeps,
   ) {
     const record = (r: FrameRecord) => this.record(r);
-    const context = (name: string, cap: string, signal: AbortSignal): RouteContext => ({ webView: deps.webView, name, cap, signal, log: deps.log });
+    const context = (name: string, cap: string, abort: LazyAbort) => new RequestContext(deps.webView, name, cap, abort, deps.log);
     this.frames = new SendQueue(identity, record);
     const parts = { routes: deps.routes, log: deps.log, frames: this.frames, record, context };
     this.pageRequests = new PageRequests({ ...parts, webViewId: deps.webView.id, snapshot: () => this.snapshotAnswer() });
@@ -102,7 +104,7 @@ export class DocumentSession implements StateSender {
       this.deps.log.refused("refused page frame", `web view ${this.deps.webView.id}: ${v.code} (${v.reason})`);
       return;
     }
-    this.dispatch(v.frame, Buffer.byteLength(text));
+    this.dispatch(v.frame, v.bytes);
   }
 
   /** Sends a host request ("ui.showToast", "ui.showModal", …) and waits for the page's answer. */
@@ -149,47 +151,46 @@ export class DocumentSession implements StateSender {
   }
 
   private dispatch(frame: PageFrame, size: number): void {
-    const base: FrameRecord = { dir: "up", kind: frame.kind, size, status: "ok", body: frame, secret: this.identity.secret };
     switch (frame.kind) {
       case "hello": {
-        if (frame.nonce !== this.identity.nonce) return this.record({ ...base, status: "refused", note: "wrong nonce" });
+        if (frame.nonce !== this.identity.nonce) return this.recordUp(frame, size, undefined, undefined, "wrong nonce", "refused");
         if (!frame.protocolsSupported.includes(this.identity.protocol)) {
-          return this.record({ ...base, status: "refused", note: `BRIDGE_PROTOCOL_MISMATCH: page lacks v${this.identity.protocol}` });
+          return this.recordUp(frame, size, undefined, undefined, `BRIDGE_PROTOCOL_MISMATCH: page lacks v${this.identity.protocol}`, "refused");
         }
-        this.record(base);
+        this.recordUp(frame, size);
         if (this.frames.ready) this.restart();
         return this.answerHello();
       }
       case "req":
-        this.record({ ...base, name: frame.method, id: frame.id });
+        this.recordUp(frame, size, frame.method, frame.id);
         return this.pageRequests.receiveReq(frame);
       case "notify":
-        return this.pageRequests.receiveNotify(frame, base);
+        return this.pageRequests.receiveNotify(frame, this.upBase(frame, size));
       case "cancel": {
         const method = this.pageRequests.methodOf(frame.id);
-        this.record({ ...base, id: frame.id, name: method, note: method === undefined ? "no running request with this id" : undefined });
+        this.recordUp(frame, size, method, frame.id, method === undefined ? "no running request with this id" : undefined);
         return this.pageRequests.cancel(frame.id);
       }
       case "res": {
         const method = this.hostRequests.methodOf(frame.id);
-        this.record({ ...base, id: frame.id, name: method, note: method === undefined ? "no host request with this id" : undefined });
+        this.recordUp(frame, size, method, frame.id, method === undefined ? "no host request with this id" : undefined);
         return this.hostRequests.answer(frame);
       }
       case "ch.open":
-        this.record({ ...base, name: frame.topic, id: frame.id });
+        this.recordUp(frame, size, frame.topic, frame.id);
         return this.channels.receiveOpen(frame);
       case "ch.data":
-        return this.channels.receiveData(frame, base);
+        return this.channels.receiveData(frame, this.upBase(frame, size));
       case "ch.close":
-        return this.channels.receiveClose(frame, base);
+        return this.channels.receiveClose(frame, this.upBase(frame, size));
       case "state.ack": {
         const note = frame.scope === this.deps.state.scope ? undefined : `scope "${frame.scope}" is not this web view's`;
-        this.record({ ...base, name: frame.scope, note });
+        this.recordUp(frame, size, frame.scope, undefined, note);
         if (!note) this.deps.state.receiveAck(frame.rev);
         return;
       }
       case "console": {
-        this.record({ ...base, name: frame.level });
+        this.recordUp(frame, size, frame.level);
         this.deps.log.page(this.deps.webView.id, frame.level, maskText(frame.message, this.identity.secret));
         return;
       }
@@ -213,7 +214,29 @@ export class DocumentSession implements StateSender {
     this.channels.dropAll(reason);
   }
 
+  /** What every record of a frame from the page has; its secret is kept only to mask what is shown. */
+  private upBase(frame: PageFrame, size: number): FrameRecord {
+    return { dir: "up", kind: frame.kind, size, status: "ok", body: frame, secret: this.identity.secret };
+  }
+
+  private recordUp(frame: PageFrame, size: number, name?: string, id?: string, note?: string, status: FrameStatus = "ok"): void {
+    this.record({ dir: "up", kind: frame.kind, name, id, size, status, note, body: frame, secret: this.identity.secret });
+  }
+
+  // Written out field by field: a spread here was a good part of a call's way through the host.
   private record(r: FrameRecord): void {
-    this.deps.inspector.record({ webView: this.deps.webView.id, doc: this.identity.docId, ...r });
+    this.deps.inspector.record({
+      webView: this.deps.webView.id,
+      doc: this.identity.docId,
+      dir: r.dir,
+      kind: r.kind,
+      name: r.name,
+      id: r.id,
+      size: r.size,
+      status: r.status,
+      note: r.note,
+      body: r.body,
+      secret: r.secret,
+    });
   }
 }

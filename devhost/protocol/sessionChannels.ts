@@ -5,7 +5,9 @@ import { capabilityOf } from "../../bridge-runtime/capability.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { errorRecord, toErrorRecord } from "./errors.ts";
 import { FIRST_ANSWER_WARNING_MS } from "./pageRequests.ts";
-import type { ChannelCloseInfo, HostChannel, RouteChain, RouteContext } from "./routes.ts";
+import { LazyAbort } from "./lazyAbort.ts";
+import type { RequestContext } from "./requestContext.ts";
+import type { ChannelCloseInfo, HostChannel, RouteChain } from "./routes.ts";
 import type { FrameRecord, Recorder, SendQueue } from "./sendQueue.ts";
 
 export interface SessionChannelDeps {
@@ -13,7 +15,7 @@ export interface SessionChannelDeps {
   log: HostLog;
   frames: SendQueue;
   record: Recorder;
-  context(name: string, cap: string, signal: AbortSignal): RouteContext;
+  context(name: string, cap: string, abort: LazyAbort): RequestContext;
 }
 
 export class SessionChannels {
@@ -29,7 +31,7 @@ export class SessionChannels {
     if (f.cap !== capabilityOf(f.topic)) return nack(errorRecord("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${f.topic}`));
     const handler = this.deps.routes().topic(f.topic);
     if (!handler) return nack(errorRecord("BRIDGE_TOPIC_NOT_FOUND", `Host topic not found: ${f.topic}`));
-    const abort = new AbortController();
+    const abort = new LazyAbort();
     const ch = new SessionChannel(f.id, f.topic, f.params, this, abort, (what, err) =>
       this.deps.log.warn(`channel ${f.topic}: a ${what} listener failed: ${toErrorRecord(err).message}`),
     );
@@ -40,7 +42,7 @@ export class SessionChannels {
     );
     void (async () => {
       try {
-        await handler(ch, this.deps.context(f.topic, f.cap, abort.signal));
+        await handler(ch, this.deps.context(f.topic, f.cap, abort));
       } catch (err) {
         clearTimeout(warn);
         this.forget(f.id, ch);
@@ -103,7 +105,7 @@ class SessionChannel implements HostChannel {
     readonly topic: string,
     readonly params: unknown,
     private readonly channels: SessionChannels,
-    private readonly abort: AbortController,
+    private readonly abort: LazyAbort,
     private readonly listenerFailed: (what: string, err: unknown) => void,
   ) {}
 

@@ -34,7 +34,7 @@ export interface RefusedSummary {
 }
 
 export type Validation =
-  | { ok: true; frame: PageFrame }
+  | { ok: true; frame: PageFrame; bytes: number }
   | { ok: false; code: RefusalCode; reason: string; summary: RefusedSummary };
 
 const PAGE_KINDS = new Set<string>(PAGE_TO_HOST_KINDS);
@@ -65,14 +65,14 @@ export function validatePageFrame(text: string, doc: DocumentCredentials, limit 
     if (typeof f.sessionId !== "string" || f.sessionId === "") return refuse("MALFORMED_ENVELOPE", "sessionId missing", summarise(f));
     if (f.sessionId !== doc.sessionId) return refuse("SESSION_MISMATCH", "sessionId of another session", summarise(f));
     if (typeof f.secret !== "string" || f.secret === "") return refuse("MISSING_SECRET", "secret missing", summarise(f));
-    if (!sameSecret(f.secret, doc.secret ?? "") && !faults.has("secret-check")) return refuse("SECRET_MISMATCH", "wrong secret", summarise(f));
+    if (!sameSecret(f.secret, doc) && !faults.has("secret-check")) return refuse("SECRET_MISMATCH", "wrong secret", summarise(f));
     delete f.secret;
   } else if ("secret" in f) {
     return refuse("UNEXPECTED_SECRET", "a protocol v2 frame carries a secret", summarise(f));
   }
   const fieldProblem = pageFrameProblem(f as UncheckedPageFrame, doc.protocol);
   if (fieldProblem) return refuse("MALFORMED_FIELDS", fieldProblem, summarise(f));
-  return { ok: true, frame: f as unknown as PageFrame };
+  return { ok: true, frame: f as unknown as PageFrame, bytes: size };
 }
 
 function refuse(code: RefusalCode, reason: string, summary: RefusedSummary): Validation {
@@ -98,8 +98,17 @@ function summarise(f: Record<string, unknown>): RefusedSummary {
   return s;
 }
 
-function sameSecret(given: string, expected: string): boolean {
+// The expected secret's bytes, made once per document rather than once per frame, and gone with it.
+const secretBytes = new WeakMap<DocumentCredentials, { secret: string; bytes: Buffer }>();
+
+function sameSecret(given: string, doc: DocumentCredentials): boolean {
+  const expected = doc.secret ?? "";
+  if (expected === "") return false;
+  let known = secretBytes.get(doc);
+  if (known?.secret !== expected) {
+    known = { secret: expected, bytes: Buffer.from(expected, "utf8") };
+    secretBytes.set(doc, known);
+  }
   const a = Buffer.from(given, "utf8");
-  const b = Buffer.from(expected, "utf8");
-  return a.length === b.length && expected !== "" && timingSafeEqual(a, b);
+  return a.length === known.bytes.length && timingSafeEqual(a, known.bytes);
 }
