@@ -79,6 +79,7 @@ describe("browser tabs", () => {
     await tab.locator("#banner").click({ button: "right" });
     await page.getByTestId("tab-menu").getByRole("menuitem", { name: "Clear data for this site…" }).click();
     await expect.poll(() => page.locator(CURRENT).getAttribute("src")).toContain(`clear-site-data?tabId=${tabId}`);
+    await expect.poll(() => page.frameLocator(CURRENT).locator("#site-host").textContent(), { timeout: 10_000 }).toBe(new URL(site()).host);
   });
 });
 
