@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { CONFORMANCE_DIST } from "../conformance/packageInfo.ts";
 import { registerConformance } from "./conformance/conformanceRoutes.ts";
+import { DEVHOST_PACKAGES } from "./gallery/packageInfo.ts";
 import { Inspector } from "./inspector/inspector.ts";
 import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
@@ -11,6 +12,7 @@ import { RouteTable } from "./protocol/routes.ts";
 import { LAB_PATH, isTabAddress, resolveAddress, webViewSrc } from "./server/addresses.ts";
 import { Packages } from "./server/packages.ts";
 import { registerNavigation } from "./services/navigation.ts";
+import { registerPageNavigation } from "./services/pageNavigation.ts";
 import { mergeSettings, type EmulationSettings } from "./settings.ts";
 import type { OpenTarget } from "./shell/messages.ts";
 import { ShellHost } from "./shell/shellHost.ts";
@@ -59,8 +61,9 @@ export class Host {
     this.log = new HostLog(options.logSink);
     this.store = options.store;
     this.current = options.settings;
-    // The conformance kit's package is built apart from the product tree, and served beside it.
-    this.packages = new Packages([join(this.dist, "qvapps"), join(options.root, CONFORMANCE_DIST)]);
+    // The conformance kit's package and the host's own (the gallery) are built apart from the
+    // product tree, and served beside it.
+    this.packages = new Packages([join(this.dist, "qvapps"), join(options.root, CONFORMANCE_DIST), join(this.dist, DEVHOST_PACKAGES)]);
     this.webViews = new WebViews({ hostRoutes: this.routes, inspector: this.inspector, log: this.log, connectWithinMs: options.connectWithinMs, faults: new Set(options.faults) });
     this.shell = new ShellHost({
       webViews: this.webViews,
@@ -80,6 +83,13 @@ export class Host {
       wv.events.on("openRequested", (address) => this.openFromPage(wv, address));
     });
     registerNavigation(this.routes, this.webViews);
+    registerPageNavigation(this.routes, {
+      webViews: this.webViews,
+      shell: this.shell,
+      packageOf: (appId) => this.packages.get(appId),
+      resolveAddress: (a) => resolveAddress(a, this.packages),
+      homeAddress: () => LAB_PATH,
+    });
     registerLab(this.routes);
     registerConformance(this.routes, this.webViews);
   }

@@ -1,8 +1,9 @@
 // Host frames on their way to one document: each is encoded for the document's protocol, shown
 // in the inspector, and delivered; until the handshake is done, all but its own frames wait.
-import type { ErrorRecord, HostFieldsByKind, HostToPageKind } from "../../contracts/protocol.ts";
+import { FRAME_LIMIT_BYTES, type ErrorRecord, type HostFieldsByKind, type HostToPageKind } from "../../contracts/protocol.ts";
 import type { FrameRecordInput } from "../inspector/inspector.ts";
-import { encodeHostFrame } from "./encode.ts";
+import { encodeHostFrame, tooLarge } from "./encode.ts";
+import { byteLength } from "./validate.ts";
 import { errorRecord } from "./errors.ts";
 
 /** Where host frames leave for the page. */
@@ -56,6 +57,25 @@ export class SendQueue {
     this.record({ dir: "down", kind, name: label.name, id: label.id, size: enc.bytes, status: "ok", body: fields, note: hold ? "held until ready" : undefined });
     if (hold) this.held.push(enc.text);
     else this.outlet?.deliver(enc.text);
+    return undefined;
+  }
+
+  /**
+   * An object outside the frame format (protocol v2's native-component event): sent as its
+   * JSON text, under the same frame limit, and held until ready like any frame.
+   */
+  sendBare(kind: string, value: Record<string, unknown>, label: FrameLabel): ErrorRecord | undefined {
+    if (this.isEnded) return errorRecord("BRIDGE_STREAM_CLOSED", "Web view document ended");
+    const text = JSON.stringify(value);
+    const bytes = byteLength(text);
+    if (bytes > FRAME_LIMIT_BYTES) {
+      const error = tooLarge(bytes);
+      this.record({ dir: "down", kind, ...label, size: bytes, status: "dropped", note: error.message });
+      return error;
+    }
+    this.record({ dir: "down", kind, ...label, size: bytes, status: "ok", body: value, note: this.isReady ? "bare object" : "bare object, held until ready" });
+    if (this.isReady) this.outlet?.deliver(text);
+    else this.held.push(text);
     return undefined;
   }
 

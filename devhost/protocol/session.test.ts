@@ -265,3 +265,31 @@ describe("host requests and page state", () => {
     expect(t.state.lastAck).toBe(1);
   });
 });
+
+describe("native-component events", () => {
+  const payload = { id: "sw", event: "change", detail: { index: 1 } };
+
+  it("v3: inside the envelope as a frame of kind event; held until ready like every host frame", () => {
+    const t = setup();
+    t.session.sendNativeComponentEvent(payload);
+    expect(t.out).toEqual([]);
+    t.hello();
+    expect(t.frames("event")).toEqual([{ v: 3, kind: "event", sessionId: "s_1", type: "event", name: "nativecomponent", payload }]);
+  });
+
+  it("v2: the bare object, which the page takes before frames", () => {
+    const t = setup(ID2);
+    t.hello();
+    t.session.sendNativeComponentEvent(payload);
+    expect(t.out.at(-1)).toEqual({ type: "event", name: "nativecomponent", payload });
+  });
+
+  it("drops an event too large for one frame instead of sending it", () => {
+    const t = setup(ID2);
+    t.hello();
+    const before = t.out.length;
+    t.session.sendNativeComponentEvent({ id: "sw", event: "change", detail: "x".repeat(70_000) });
+    expect(t.out.length).toBe(before);
+    expect(t.inspector.list().at(-1)).toMatchObject({ kind: "event", status: "dropped" });
+  });
+});

@@ -122,6 +122,17 @@ export class DocumentSession implements StateSender {
     if (error) this.deps.log.error(`web view ${this.deps.webView.id}: state.patch not sent: ${error.message}`);
   }
 
+  /**
+   * A native view's event for the page's elements: in v3 inside the envelope, as a frame of
+   * kind "event"; in v2 the bare object, which the page's receive path takes before frames.
+   */
+  sendNativeComponentEvent(payload: Record<string, unknown>): void {
+    const label = { name: "nativecomponent", id: typeof payload.id === "string" ? payload.id : undefined };
+    const fields = { type: "event", name: "nativecomponent", payload } as const;
+    const error = this.identity.protocol === 3 ? this.frames.send("event", fields, label) : this.frames.sendBare("event", fields, label);
+    if (error) this.deps.log.error(`web view ${this.deps.webView.id}: native component event not sent: ${error.message}`);
+  }
+
   /** A snapshot that fits a frame as the answer; the patches that complete a large state follow it. */
   private snapshotAnswer(): { answer: unknown; follow(): void } {
     const [first, ...rest] = this.deps.state.issueSnapshot();

@@ -1,4 +1,5 @@
 // Addresses a web view can be opened with, and the paths of this server they map to.
+import { GALLERY_PATH } from "../gallery/packageInfo.ts";
 import type { Packages } from "./packages.ts";
 
 export const LAB_PATH = "/devhost/lab/index.html";
@@ -12,12 +13,13 @@ export const WEBVIEW_TOKEN_PARAM = "qvwt";
 export const isTabAddress = (address: string) => /^https?:\/\/[^/]/i.test(address);
 
 /**
- * "lab"; a path of this server; an http(s) page, opened in a browser tab; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
+ * "lab"; "gallery"; a path of this server; an http(s) page, opened in a browser tab; `qv://assets/…`; `quorvel://<control page>[#fragment]`;
  * `qvapp://<appId>/<page name>`. Undefined when the address means nothing here.
  */
 export function resolveAddress(address: string, packages: Packages): string | undefined {
   const a = address.trim();
   if (a === "lab" || a === "devhost://lab") return LAB_PATH;
+  if (a === "gallery" || a === "devhost://gallery") return GALLERY_PATH;
   if (a.startsWith("/") && !a.startsWith("//")) return a;
   if (isTabAddress(a)) return URL.canParse(a) ? new URL(a).href : undefined;
   if (a.startsWith("qv://assets/")) return `/qv/assets/${a.slice("qv://assets/".length)}`;

@@ -1,7 +1,7 @@
-// The qvapp packages under dist/qvapps (and beside it, the conformance kit's): each one is
-// verified against its integrity manifest before anything of it is served, again whenever that
-// manifest changes, and every file is checked again as it is read (`files`). A package id
-// found in several folders is taken from the first.
+// The qvapp packages under dist/qvapps (and beside them, the conformance kit's and the
+// development host's own gallery): each one is verified against its integrity manifest before
+// anything of it is served, again whenever that manifest changes, and every file is checked
+// again as it is read (`files`). A package id found in several folders is taken from the first.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { INTEGRITY_FILE, MANIFEST_FILE } from "../../contracts/packageFiles.ts";
@@ -20,6 +20,8 @@ export interface PackageInfo extends VerifiedPackage {
   ok: boolean;
   findings: string[];
   pages: PackagePage[];
+  /** Names of the pages the manifest's tab bar lists, in its order. */
+  tabPages: string[];
 }
 
 export class Packages {
@@ -52,7 +54,7 @@ export class Packages {
     if (hit && hit.fingerprint === fingerprint) return hit.info;
     const result = verifyPackage(dir);
     const entries = new Map(result.ok ? result.entries.map((e) => [e.path, e]) : []);
-    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, entries, pages: readPages(dir) };
+    const info: PackageInfo = { appId, dir, ok: result.ok, findings: result.findings, entries, pages: readPages(dir), tabPages: readTabPages(dir) };
     this.cache.set(appId, { fingerprint, info });
     return info;
   }
@@ -81,6 +83,17 @@ function readPages(dir: string): PackagePage[] {
     const pages = checkManifest(JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8"))).value?.pages ?? [];
     const unbuilt = new Set(unbuiltPages(dir).map((p) => p.name));
     return pages.map((p) => ({ name: p.name, path: p.path, built: !unbuilt.has(p.name) }));
+  } catch {
+    return [];
+  }
+}
+
+function readTabPages(dir: string): string[] {
+  try {
+    const manifest = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8")) as { tabBar?: { items?: unknown } };
+    const items = manifest.tabBar?.items;
+    if (!Array.isArray(items)) return [];
+    return items.flatMap((i: unknown) => (typeof i === "object" && i !== null && typeof (i as { page?: unknown }).page === "string" ? [(i as { page: string }).page] : []));
   } catch {
     return [];
   }

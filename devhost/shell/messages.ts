@@ -2,6 +2,8 @@
 import type { PatchOp } from "../../contracts/protocol.ts";
 import type { FrameSummary } from "../inspector/inspector.ts";
 import type { LogLine } from "../log/hostLog.ts";
+import type { NativeCommand, NativeViewState } from "../nativeViews/nativeViews.ts";
+import type { Presentation } from "../webviews/presentation.ts";
 import type { EmulationSettings, TransportName } from "../settings.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "./chrome.ts";
 
@@ -22,6 +24,8 @@ export interface WebViewInfo {
   downstream?: "connected" | "disconnected" | "shut down";
   /** Opened outside the shell (e.g. a page loaded in a browser tab of its own). */
   external: boolean;
+  /** A page opened as a floating panel or a window of its own, over the window's pages. */
+  presentation?: Presentation;
 }
 
 export interface OpenTarget {
@@ -53,6 +57,8 @@ export type ShellToHost =
   | { t: "tab"; index: number }
   | { t: "sidebar"; id: string }
   | { t: "dialogAnswer"; id: number; index: number }
+  /** A native view over a web view raised an event for the page. */
+  | { t: "nativeEvent"; webView: string; id: string; event: string; detail?: unknown }
   | { t: "ext"; area: string; body: unknown };
 
 export type HostToShell =
@@ -80,4 +86,7 @@ export type HostToShell =
   | { t: "reloadShell" }
   | { t: "targets"; targets: OpenTarget[] }
   | { t: "takenOver" }
+  /** The native views a web view's document placed, all of them. */
+  | { t: "nativeViews"; webView: string; views: NativeViewState[] }
+  | { t: "nativeCommand"; webView: string; command: NativeCommand }
   | { t: "ext"; area: string; body: unknown };

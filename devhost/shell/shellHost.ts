@@ -69,7 +69,11 @@ export class ShellHost {
       if (this.logKept.length > LOG_KEPT) this.logKept.shift();
       this.queue(this.logBatch, l);
     });
-    deps.webViews.events.on("opened", (wv) => this.webViewChanged(wv.id));
+    deps.webViews.events.on("opened", (wv) => {
+      this.webViewChanged(wv.id);
+      wv.nativeViews.events.on("changed", (views) => this.send({ t: "nativeViews", webView: wv.id, views }));
+      wv.nativeViews.events.on("command", (command) => this.send({ t: "nativeCommand", webView: wv.id, command }));
+    });
     deps.webViews.events.on("changed", (wv) => this.webViewChanged(wv.id));
     deps.webViews.events.on("closed", (wv) => {
       this.stack = this.stack.filter((id) => id !== wv.id);
@@ -157,8 +161,10 @@ export class ShellHost {
     this.sendWebViews();
   }
 
+  /** Brings a web view of the window to the front: the stack keeps the order they were last in front. */
   select(id: string): void {
     if (!this.stack.includes(id)) return;
+    this.stack = [...this.stack.filter((x) => x !== id), id];
     this.currentId = id;
     this.sendWebViews();
   }
@@ -334,6 +340,13 @@ export class ShellHost {
       case "ext":
         this.events.emit("ext", msg.area, msg.body);
         return;
+      case "nativeEvent": {
+        const wv = typeof msg.webView === "string" ? wvOf(msg.webView) : undefined;
+        if (typeof msg.id !== "string" || typeof msg.event !== "string") return this.deps.log.refused("refused shell message", "nativeEvent without id or event");
+        // A view the page no longer has: its late event goes nowhere.
+        if (!wv?.nativeComponentEvent(msg.id, msg.event, msg.detail)) this.deps.log.debug(`native view event ${msg.event} for ${msg.id} dropped: no such view`);
+        return;
+      }
       case "dialogAnswer": {
         const resolve = this.dialogs.get(msg.id);
         this.dialogs.delete(msg.id);
@@ -386,6 +399,7 @@ export class ShellHost {
       protocol: wv.document?.session.identity.protocol,
       downstream: downstreamState(wv),
       external: !this.stack.includes(wv.id),
+      ...(wv.presentation ? { presentation: wv.presentation } : {}),
     };
   }
 

@@ -26,8 +26,9 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
   const report = (json: string) => {
     const r = parseObject(json);
     if (r?.op === "portHandedOver") log.debug(`web view ${webView.id}: message port handed over (${String(r.count)})`);
-    else if (r?.op === "nativeComponent") log.debug(`web view ${webView.id}: native component message via ${String(r.via)}`);
-    else if (r?.op === "open" && typeof r.address === "string") webView.events.emit("openRequested", r.address);
+    else if (r?.op === "nativeComponent") {
+      if (webView.document === record) webView.nativeViews.receive(r.data, String(r.via));
+    } else if (r?.op === "open" && typeof r.address === "string") webView.events.emit("openRequested", r.address);
     else log.refused("refused socket message", `web view ${webView.id}: not a report of the web-view script`);
   };
   const unbind = webView.events.on("documentEnded", (ended) => {

@@ -14,6 +14,8 @@ import { RouteChain, RouteTable } from "../protocol/routes.ts";
 import type { HostRequestOptions } from "../protocol/hostRequests.ts";
 import { DocumentSession } from "../protocol/session.ts";
 import { transportFor, type EmulationSettings, type TransportName } from "../settings.ts";
+import { NativeViews } from "../nativeViews/nativeViews.ts";
+import type { Presentation } from "./presentation.ts";
 import { AppleDownstream } from "../transports/downstream.ts";
 import type { PageChromeBase, PageTheme } from "./pageChrome.ts";
 import type { WebViewBoot, WebViewControl } from "../transports/webview/boot.ts";
@@ -71,6 +73,7 @@ export interface WebViewOptions {
   /** The page-state scope; the address when not given. */
   scope?: string;
   title?: string;
+  presentation?: Presentation;
 }
 
 export class WebView {
@@ -78,10 +81,13 @@ export class WebView {
   /** Unguessable; a load that names this web view must carry it to replace its document. */
   readonly loadToken = token(18);
   readonly state: PageState;
+  /** The native views the current document placed over the web view. */
+  readonly nativeViews: NativeViews;
   readonly events: Emitter<WebViewEvents>;
   title: string;
   /** Where a browser tab is now, as its page reports it; the address it was opened with until then. */
   location: string;
+  readonly presentation: Presentation | undefined;
   surface: SurfaceContext = { sizeClass: "compact", width: 0, height: 0, canDock: false };
   surfaceRevision = 0;
   /** Rises with every language change; a document starts from its configuration's language. */
@@ -105,7 +111,9 @@ export class WebView {
     this.state = new PageState(options.scope ?? address, deps.faults);
     this.title = options.title ?? address;
     this.location = address;
+    this.presentation = options.presentation;
     this.events = new Emitter((err) => deps.log.error(`web view ${id} listener failed: ${String(err)}`));
+    this.nativeViews = new NativeViews(`web view ${id}`, deps.log);
   }
 
   get document(): DocumentRecord | undefined {
@@ -140,6 +148,17 @@ export class WebView {
     return doc.session.request(method, params, options);
   }
 
+  /**
+   * An event of one of the document's native views, sent to its elements; false when the
+   * document has no such view or the view raises no event of that name.
+   */
+  nativeComponentEvent(id: string, event: string, detail?: unknown): boolean {
+    const doc = this.current;
+    if (!doc || !this.nativeViews.acceptEvent(id, event)) return false;
+    doc.session.sendNativeComponentEvent({ id, event, ...(detail === undefined ? {} : { detail }) });
+    return true;
+  }
+
   /** Starts a new document load with the settings in force; the previous document ends. */
   beginDocument(
     settings: EmulationSettings,
@@ -148,6 +167,7 @@ export class WebView {
   ): { record: DocumentRecord; boot: WebViewBoot } {
     if (this.closedFlag) throw new Error(`web view ${this.id} is closed`);
     this.endDocument("replaced by a new document");
+    this.nativeViews.reset();
     const protocol = settings.protocol === "v3" ? 3 : 2;
     const identity = {
       docId: `d_${token(6)}`,
@@ -306,6 +326,7 @@ export class WebView {
     clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
     this.state.attach(undefined);
+    this.nativeViews.reset();
     old.session.end(reason);
     old.downstream?.close();
     this.events.emit("documentEnded", old);

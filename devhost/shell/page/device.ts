@@ -2,8 +2,10 @@
 // sidebar, each web view in its own iframe, and the host's own toasts and dialogs.
 import type { HostOS } from "../../../contracts/platforms.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "../chrome.ts";
+import type { NativeCommand, NativeViewState } from "../../nativeViews/nativeViews.ts";
 import type { WebViewInfo } from "../messages.ts";
 import { clear, h } from "./dom.ts";
+import { NativeLayer } from "./nativeViews/nativeLayer.ts";
 
 export interface DeviceActions {
   back(): void;
@@ -11,11 +13,15 @@ export interface DeviceActions {
   sidebar(id: string): void;
   dialogAnswer(id: number, index: number): void;
   surface(width: number, height: number): void;
+  /** A native view over a web view raised an event for its page. */
+  nativeEvent(webView: string, id: string, event: string, detail: Record<string, unknown>): void;
 }
 
 export class Device {
   readonly root = h("div", { class: "device", testid: "shell-device" });
   private readonly frames = new Map<string, HTMLIFrameElement>();
+  private readonly layers = new Map<string, NativeLayer>();
+  private lang = "en-US";
   private readonly pageTitles = new Map<string, string>();
   private readonly viewport = h("div", { class: "viewport", testid: "shell-viewport" });
   private readonly overlay = h("div", { class: "host-overlay" });
@@ -46,6 +52,19 @@ export class Device {
     this.layout();
   }
 
+  setLanguage(lang: string): void {
+    this.lang = lang;
+  }
+
+  /** The native views a web view's page placed. */
+  setNativeViews(webView: string, views: NativeViewState[]): void {
+    this.layers.get(webView)?.setViews(views);
+  }
+
+  nativeCommand(webView: string, command: NativeCommand): void {
+    this.layers.get(webView)?.command(command);
+  }
+
   setChrome(chrome: ChromeState): void {
     this.chrome = chrome;
     this.drawChrome();
@@ -59,6 +78,8 @@ export class Device {
       if (!keep.has(id)) {
         frame.remove();
         this.frames.delete(id);
+        this.layers.get(id)?.destroy();
+        this.layers.delete(id);
       }
     }
     for (const v of this.views) {
@@ -71,10 +92,34 @@ export class Device {
           this.drawChrome();
         });
         this.frames.set(v.id, frame);
-        this.viewport.append(frame);
+        const p = v.presentation;
+        if (p) {
+          frame.classList.add("presented", `as-${p.as}`, `edge-${p.edge === "left" ? "left" : "right"}`);
+          if (p.width) frame.style.setProperty("--presented-width", `${p.width}px`);
+          if (p.height) frame.style.setProperty("--presented-height", `${p.height}px`);
+        }
+        const layer = new NativeLayer(frame, {
+          os: () => this.os,
+          lang: () => this.lang,
+          send: (id, event, detail) => this.actions.nativeEvent(v.id, id, event, detail),
+        });
+        if (p) layer.el.classList.add("presented");
+        this.layers.set(v.id, layer);
+        this.viewport.append(frame, layer.el);
       }
       frame.classList.toggle("current", v.id === current);
     }
+    // A floating panel, window or side panel shows over the page it was opened from.
+    const order = this.views.map((v) => v.id);
+    const top = current ? order.indexOf(current) : -1;
+    let base = top;
+    while (base > 0 && this.views[base]?.presentation) base--;
+    this.views.forEach((v, i) => {
+      const shown = i === base || (i > base && i <= top && v.presentation !== undefined);
+      this.frames.get(v.id)?.classList.toggle("shown", shown);
+      const layer = this.layers.get(v.id);
+      if (layer) layer.el.hidden = !shown;
+    });
     const shut = this.views.find((v) => v.id === current)?.downstream === "shut down";
     this.mark.hidden = !shut;
     this.mark.textContent = shut ? "Downstream shut down: this page receives nothing more from the host. Reload it to start again." : "";

@@ -38,6 +38,7 @@ const device = new Device({
   sidebar: (id) => link.send({ t: "sidebar", id }),
   dialogAnswer: (id, index) => link.send({ t: "dialogAnswer", id, index }),
   surface: (width, height) => link.send({ t: "surface", width, height }),
+  nativeEvent: (webView, id, event, detail) => link.send({ t: "nativeEvent", webView, id, event, detail }),
 });
 const inspector = new InspectorView(
   (seq) => link.send({ t: "detail", seq }),
@@ -92,6 +93,7 @@ function drawSettings(s: EmulationSettings): void {
   portsLabel.hidden = s.os !== "Android";
   debugBox.checked = s.bridgeDebug;
   device.setPlatform(s.os);
+  device.setLanguage(s.lang);
   document.documentElement.lang = s.lang;
 }
 
@@ -156,6 +158,10 @@ function onMessage(m: HostToShell): void {
       return;
     case "answer":
       return;
+    case "nativeViews":
+      return device.setNativeViews(m.webView, m.views);
+    case "nativeCommand":
+      return device.nativeCommand(m.webView, m.command);
     case "ext":
       if (m.area === WORKSPACE_AREA) workspace.update(m.body as WorkspaceView);
       else if (m.area === BROWSER_AREA) {

@@ -114,6 +114,14 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     report({ op: "open", address: href });
   });
 
+  // A HarmonyOS web view shows its native component in place of each "native/…" embed and
+  // draws nothing of the embed itself; Chromium would draw a missing-plugin box there.
+  if (boot.bridgeConfig.os === "Harmony" && typeof win.CSSStyleSheet === "function" && win.document) {
+    const sheet = new win.CSSStyleSheet();
+    sheet.replaceSync('embed[type^="native/"] { visibility: hidden; }');
+    win.document.adoptedStyleSheets = [...win.document.adoptedStyleSheets, sheet];
+  }
+
   // ---- page to host ----------------------------------------------------------------------
   if (boot.transport === "webkit") {
     const handler = (post: (m: unknown) => void) => Object.freeze({ postMessage: post });
