@@ -228,7 +228,8 @@ function platformText(): string {
 /** The other pages: where the navigators lead, with the query they were opened with. */
 function OtherPage({ name }: { name: string }) {
   const [lines, log] = useLog();
-  const query = [...new URLSearchParams(location.search)].filter(([k]) => k !== "qvwv");
+  // The host's own parameters name the web view and its load, not the page.
+  const query = [...new URLSearchParams(location.search)].filter(([k]) => k !== "qvwv" && k !== "qvwt");
   const cases: NavCase[] =
     name === "more"
       ? [{ key: "switchGallery", label: "Switch to the Gallery tab", props: { openType: "switchTab", page: "gallery" } }]
