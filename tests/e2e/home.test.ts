@@ -224,6 +224,30 @@ describe("the home page on a desktop", () => {
     await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
   });
 
+  it("shows a brand of 2,000 apps whose state far exceeds one frame, every frame within the limit, and again after a reload", async () => {
+    const { page, home, dev } = s;
+    await page.getByTestId("panel-tab-workspace").click();
+    await page.getByTestId("ws-large-catalog").check();
+    const from = dev.host.inspector.list().at(-1)?.seq ?? 0;
+    await page.getByTestId("ws-pull-down").click();
+    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(500);
+    await expect.poll(() => home.getByRole("tab").count()).toBe(4);
+    const data = dev.workspace!.engine.currentPages().find((p) => p.route === "pages/home/index")!.data;
+    expect(JSON.stringify(data).length).toBeGreaterThan(150_000);
+    const sent = () => dev.host.inspector.list({ dir: "down" }).filter((f) => f.seq > from && f.kind.startsWith("state."));
+    expect(sent().length).toBeGreaterThan(3);
+    expect(sent().every((f) => f.status === "ok" && f.size <= 65536)).toBe(true);
+
+    // A new document of the web view gets the whole state in pieces too.
+    await home.getByTestId("app-tile").first().waitFor();
+    await page.frames().find((f) => f.url().includes("/pages/home/"))!.evaluate(() => location.reload());
+    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(500);
+    expect(await home.getByTestId("app-tile").first().textContent()).toBe("App 0001");
+    await page.getByTestId("ws-large-catalog").uncheck();
+    await page.getByTestId("ws-pull-down").click();
+    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(6);
+  });
+
   it("uses the compact arrangement without a scan button in a narrow desktop window", async () => {
     const { page, home } = s;
     await page.setViewportSize({ width: 1400, height: 900 });
