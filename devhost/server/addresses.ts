@@ -4,6 +4,8 @@ import type { Packages } from "./packages.ts";
 
 export const LAB_PATH = "/devhost/lab/index.html";
 export const BENCH_RAW_PATH = "/devhost/bench/raw.html";
+/** A page without bridge or framework showing what a page showed; the home benchmark writes it. */
+export const BENCH_STATIC_PATH = "/devhost/bench/static.html";
 export const BROWSER_APP = "app.quorvel.browser";
 export const WEBVIEW_PARAM = "qvwv";
 /** Goes with `WEBVIEW_PARAM`: a load that names a live web view must carry its load token. */

@@ -10,7 +10,7 @@ import type { Host } from "../host.ts";
 import { linkSocket } from "../transports/socketLink.ts";
 import { DOWNSTREAM_PATH, SOCKET_PATH, type WebView } from "../webviews/webView.ts";
 import { WebViewLimitError } from "../webviews/webViews.ts";
-import { BENCH_RAW_PATH, WEBVIEW_PARAM, WEBVIEW_TOKEN_PARAM } from "./addresses.ts";
+import { BENCH_RAW_PATH, BENCH_STATIC_PATH, WEBVIEW_PARAM, WEBVIEW_TOKEN_PARAM } from "./addresses.ts";
 import { bootScriptTag, hasBridgeScript, injectFirst, rewriteAddresses } from "./documents.ts";
 import { documentFramingHeaders } from "./framing.ts";
 import { decodeRequestPath } from "./requestPath.ts";
@@ -64,7 +64,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
     const rel = path.slice("/devhost/".length);
     if (rel === "webview.js") return sendText(res, 404, "Not found");
     if (path.endsWith(".html") && !rel.startsWith("shell/")) {
-      return serveDocument(host, script, url, req, res, () => readInside(join(host.dist, "devhost"), rel), origin, undefined, path === BENCH_RAW_PATH);
+      return serveDocument(host, script, url, req, res, () => readInside(join(host.dist, "devhost"), rel), origin, undefined, path === BENCH_RAW_PATH || path === BENCH_STATIC_PATH);
     }
     return serveStatic(res, join(host.dist, "devhost"), rel, host);
   }
@@ -92,7 +92,7 @@ function handle(host: Host, script: ScriptCache, req: IncomingMessage, res: Serv
       ]);
     }
     if (path.endsWith(".html")) return serveDocument(host, script, url, req, res, read, origin, appId);
-    return sendVerified(res, read(), host);
+    return sendVerified(res, read(), host, pkg.entries.get(app[2])?.sha256);
   }
   sendNotFound(res, host.packages, path);
 }
@@ -117,12 +117,22 @@ function readInside(root: string, rel: string): VerifiedRead {
   }
 }
 
-function sendVerified(res: ServerResponse, read: VerifiedRead, host: Host): void {
+/**
+ * A package file goes out with its manifest digest as its entity tag: a page that loads again
+ * gets "not modified" for what it holds already, once the file on disk has been checked to be
+ * that same digest.
+ */
+function sendVerified(res: ServerResponse, read: VerifiedRead, host: Host, sha256?: string): void {
   if (!read.ok) {
     host.log.refused("file not served", read.reason);
     return sendText(res, read.status, read.status === 404 ? "Not found" : `Not served: ${read.reason}`);
   }
-  res.writeHead(200, { "content-type": contentType(read.file), "content-length": String(read.bytes.length), "cache-control": "no-cache", "x-content-type-options": "nosniff" });
+  const etag = sha256 ? { etag: `"${sha256}"` } : {};
+  if (sha256 && res.req.headers["if-none-match"] === `"${sha256}"`) {
+    res.writeHead(304, { ...etag, "cache-control": "no-cache" });
+    return void res.end();
+  }
+  res.writeHead(200, { "content-type": contentType(read.file), "content-length": String(read.bytes.length), "cache-control": "no-cache", ...etag, "x-content-type-options": "nosniff" });
   res.end(res.req.method === "HEAD" ? undefined : read.bytes);
 }
 

@@ -62,6 +62,16 @@ describe("serving a verified package", () => {
     expect(answers.map((a) => a.body).join("")).not.toMatch(/NOT FOR PAGES|picture B|picture D|never listed/);
   });
 
+  it("answers not modified for a file the page holds with the manifest's digest, but never for a changed file", async () => {
+    const first = await get("pages/home/index.json");
+    const etag = String(first.headers.etag);
+    expect(etag).toBe(`"${dev.host.packages.get("sample")!.entries.get("pages/home/index.json")!.sha256}"`);
+    const again = () => httpGet(dev.port, "/qvapp/sample/pages/home/index.json", { "if-none-match": etag });
+    expect(await again()).toMatchObject({ status: 304, body: "" });
+    put("pages/home/index.json", '{"navigationStyle":"custom","x":1}');
+    expect((await again()).status).toBe(503);
+  });
+
   it("does not run a logic script edited after verification", () => {
     const p = dev.host.packages.get("sample")!;
     expect(dev.host.packages.files.read(p, "logic.js", { rehash: true }).ok).toBe(true);
