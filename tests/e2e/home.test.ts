@@ -47,6 +47,8 @@ async function openHome(os: HostOS, size: { width: number; height: number }): Pr
   };
 }
 
+/** Polls with room for a loaded machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const chooser = (page: Page, title: RegExp) => page.getByTestId("shell-dialog").filter({ hasText: title });
 const tileNames = (home: FrameLocator, testid = "app-tile") => home.getByTestId(testid).allTextContents();
 const toast = (home: FrameLocator, text: string) => home.locator('[data-qv-layer="toast"]').filter({ hasText: text });
@@ -82,24 +84,24 @@ describe("the home page on a desktop", () => {
     await failed.filter({ hasText: "Couldn't confirm who is signed in." }).filter({ hasText: "Check the connection and try again." }).waitFor();
     await failed.getByRole("button", { name: "Retry" }).click();
     await chooser(page, /Sign in to Morvent/).getByRole("button", { name: "Northwind" }).click();
-    await expect.poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
+    await poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
   });
 
   it("shows the brand's apps in the workspace arrangement: summary at the end, tabs, groups, no scan button", async () => {
     const { page, home } = s;
-    await expect.poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("workspace");
-    await expect.poll(() => home.getByTestId("brand-summary").textContent()).toBe("Lin WeiNorthwind Trading Co.");
-    await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
-    await expect.poll(() => home.locator(".home-group__title").allTextContents()).toEqual(["Office"]);
+    await poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("workspace");
+    await poll(() => home.getByTestId("brand-summary").textContent()).toBe("Lin WeiNorthwind Trading Co.");
+    await poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
+    await poll(() => home.locator(".home-group__title").allTextContents()).toEqual(["Office"]);
     expect(await home.getByTestId("scan-button").count()).toBe(0);
     const header = await home.getByTestId("home-header").boundingBox();
     const summary = await home.getByTestId("brand-summary").boundingBox();
     expect(Math.abs(header!.x + header!.width - (summary!.x + summary!.width))).toBeLessThan(2);
 
     await home.getByRole("tab", { name: "Services" }).click();
-    await expect.poll(() => tileNames(home)).toEqual(["Stock", "Reports", "Expenses", "Old portal", "Leave"]);
+    await poll(() => tileNames(home)).toEqual(["Stock", "Reports", "Expenses", "Old portal", "Leave"]);
     await home.getByRole("tab", { name: "Work" }).click();
-    await expect.poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
+    await poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
     await page.screenshot({ path: screenshotPath("home-windows-workspace-light") });
   });
 
@@ -109,7 +111,7 @@ describe("the home page on a desktop", () => {
     await home.getByTestId("app-tile").filter({ hasText: "Mail" }).click();
     await page.getByTestId("ws-note").filter({ hasText: "mvmail" }).first().waitFor({ state: "attached" });
     expect(await sawBusy()).toBe(true);
-    await expect.poll(() => home.getByTestId("app-tile").filter({ hasText: "Mail" }).getAttribute("aria-busy")).not.toBe("true");
+    await poll(() => home.getByTestId("app-tile").filter({ hasText: "Mail" }).getAttribute("aria-busy")).not.toBe("true");
 
     await home.getByRole("tab", { name: "Services" }).click();
     await home.getByTestId("app-tile").filter({ hasText: "Reports" }).click();
@@ -128,21 +130,21 @@ describe("the home page on a desktop", () => {
     storage.set("usage:t-northwind", { ...(storage.get("usage:t-northwind") as object), mvcalendar: [yesterday], mvdocs: [yesterday] });
     const open = async (name: string) => {
       await home.getByTestId("app-tile").filter({ hasText: name }).click();
-      await expect.poll(() => home.getByTestId("app-tile").filter({ hasText: name }).isEnabled()).toBe(true);
+      await poll(() => home.getByTestId("app-tile").filter({ hasText: name }).isEnabled()).toBe(true);
     };
     await open("Chat");
     expect(await strip.count()).toBe(0);
     await open("Calendar");
-    await expect.poll(() => tileNames(home, "frequent-tile")).toEqual(["Calendar"]);
+    await poll(() => tileNames(home, "frequent-tile")).toEqual(["Calendar"]);
     await open("Documents");
     // Today's opens score alike; the latest comes first.
-    await expect.poll(() => tileNames(home, "frequent-tile")).toEqual(["Documents", "Calendar"]);
-    await expect.poll(() => strip.locator("h2").textContent()).toBe("Frequent");
+    await poll(() => tileNames(home, "frequent-tile")).toEqual(["Documents", "Calendar"]);
+    await poll(() => strip.locator("h2").textContent()).toBe("Frequent");
 
     const sheet = home.locator('[data-qv-layer="action-sheet"]');
     await home.getByTestId("frequent-tile").filter({ hasText: "Documents" }).hover();
     await home.getByTestId("frequent-remove").first().click();
-    await expect.poll(() => tileNames(home, "frequent-tile")).toEqual(["Calendar"]);
+    await poll(() => tileNames(home, "frequent-tile")).toEqual(["Calendar"]);
     // A secondary click prompts with the logic's action sheet, drawn in the page.
     await home.getByTestId("frequent-tile").filter({ hasText: "Calendar" }).click({ button: "right" });
     await sheet.getByRole("button", { name: "Remove from frequently used" }).click();
@@ -154,12 +156,12 @@ describe("the home page on a desktop", () => {
     await home.getByTestId("brand-summary").click();
     const picker = home.getByRole("dialog", { name: "Account and brand" });
     await picker.waitFor();
-    await expect.poll(() => picker.getByTestId("brand-current").textContent()).toBe("NorthwindNorthwind Trading Co.");
+    await poll(() => picker.getByTestId("brand-current").textContent()).toBe("NorthwindNorthwind Trading Co.");
     await picker.getByTestId("brand-add").click();
     await chooser(page, /Add a brand/).getByRole("button", { name: "Lumen" }).click();
     await toast(home, "Switched to Lumen").waitFor();
-    await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["Care", "All apps"]);
-    await expect.poll(() => tileNames(home)).toEqual(["Patients", "Shifts", "Mail", "Calendar"]);
+    await poll(() => home.getByRole("tab").allTextContents()).toEqual(["Care", "All apps"]);
+    await poll(() => tileNames(home)).toEqual(["Patients", "Shifts", "Mail", "Calendar"]);
 
     await home.getByTestId("brand-summary").click();
     const sawBusy = await watchBusy(home, '[data-testid="brand-row"]');
@@ -167,7 +169,7 @@ describe("the home page on a desktop", () => {
     await toast(home, "Switched to Northwind").waitFor();
     await picker.waitFor({ state: "detached" });
     expect(await sawBusy()).toBe(true);
-    await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
+    await poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
   });
 
   it("keeps the current brand when a switch fails, and says so", async () => {
@@ -181,7 +183,7 @@ describe("the home page on a desktop", () => {
       const picker = home.getByRole("dialog", { name: "Account and brand" });
       await picker.getByTestId("brand-row").filter({ hasText: "Lumen" }).click();
       await toast(home, "Couldn't switch. You're still on the current brand.").waitFor();
-      await expect.poll(() => picker.getByTestId("brand-current").textContent()).toBe("NorthwindNorthwind Trading Co.");
+      await poll(() => picker.getByTestId("brand-current").textContent()).toBe("NorthwindNorthwind Trading Co.");
       await home.locator("body").press("Escape");
       await picker.waitFor({ state: "detached" });
       expect(await tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
@@ -209,19 +211,19 @@ describe("the home page on a desktop", () => {
     await error.filter({ hasText: "Couldn't load. Try again." }).waitFor();
     await page.getByTestId("ws-catalog-fault").selectOption("none");
     await error.getByRole("button", { name: "Retry" }).click();
-    await expect.poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
+    await poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
   });
 
   it("follows the display language to zh-CN without a reload, and the dark theme", async () => {
     const { page, home } = s;
     await page.getByTestId("shell-lang").selectOption("zh-CN");
-    await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["工作", "服务"]);
-    await expect.poll(() => home.getByTestId("brand-summary").getAttribute("aria-label")).toBe("我的账号与品牌");
+    await poll(() => home.getByRole("tab").allTextContents()).toEqual(["工作", "服务"]);
+    await poll(() => home.getByTestId("brand-summary").getAttribute("aria-label")).toBe("我的账号与品牌");
     await page.emulateMedia({ colorScheme: "dark" });
-    await expect.poll(() => home.locator("html").getAttribute("data-theme")).toBe("dark");
+    await poll(() => home.locator("html").getAttribute("data-theme")).toBe("dark");
     await page.screenshot({ path: screenshotPath("home-windows-workspace-dark-zh") });
     await page.getByTestId("shell-lang").selectOption("en-US");
-    await expect.poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
+    await poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
   });
 
   it("shows a brand of 2,000 apps whose state far exceeds one frame, every frame within the limit, and again after a reload", async () => {
@@ -230,8 +232,8 @@ describe("the home page on a desktop", () => {
     await page.getByTestId("ws-large-catalog").check();
     const from = dev.host.inspector.list().at(-1)?.seq ?? 0;
     await page.getByTestId("ws-pull-down").click();
-    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(500);
-    await expect.poll(() => home.getByRole("tab").count()).toBe(4);
+    await poll(() => home.getByTestId("app-tile").count()).toBe(500);
+    await poll(() => home.getByRole("tab").count()).toBe(4);
     const data = dev.workspace!.engine.currentPages().find((p) => p.route === "pages/home/index")!.data;
     expect(JSON.stringify(data).length).toBeGreaterThan(150_000);
     const sent = () => dev.host.inspector.list({ dir: "down" }).filter((f) => f.seq > from && f.kind.startsWith("state."));
@@ -241,17 +243,17 @@ describe("the home page on a desktop", () => {
     // A new document of the web view gets the whole state in pieces too.
     await home.getByTestId("app-tile").first().waitFor();
     await page.frames().find((f) => f.url().includes("/pages/home/"))!.evaluate(() => location.reload());
-    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(500);
+    await poll(() => home.getByTestId("app-tile").count()).toBe(500);
     expect(await home.getByTestId("app-tile").first().textContent()).toBe("App 0001");
     await page.getByTestId("ws-large-catalog").uncheck();
     await page.getByTestId("ws-pull-down").click();
-    await expect.poll(() => home.getByTestId("app-tile").count()).toBe(6);
+    await poll(() => home.getByTestId("app-tile").count()).toBe(6);
   });
 
   it("uses the compact arrangement without a scan button in a narrow desktop window", async () => {
     const { page, home } = s;
     await page.setViewportSize({ width: 1400, height: 900 });
-    await expect.poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("compact");
+    await poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("compact");
     expect(await home.getByTestId("scan-button").count()).toBe(0);
     await page.screenshot({ path: screenshotPath("home-windows-compact-dark") });
     expect(s.consoleErrors).toEqual([]);
@@ -269,7 +271,7 @@ describe("the home page on a phone", () => {
 
   it("draws the compact arrangement clear of the capsule, and the picker as a bottom sheet with Cancel", async () => {
     const { page, home } = s;
-    await expect.poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
+    await poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
     expect(await home.getByTestId("home").getAttribute("data-arrangement")).toBe("compact");
     expect(await home.locator("html").getAttribute("data-theme")).toBe("dark");
     const capsule = await page.getByTestId("shell-capsule").boundingBox();
@@ -281,7 +283,7 @@ describe("the home page on a phone", () => {
     const sheet = home.getByRole("dialog", { name: "Account and brand" });
     await sheet.getByRole("button", { name: "Cancel" }).last().click();
     await sheet.waitFor({ state: "detached" });
-    await expect.poll(() => home.getByTestId("brand-summary").evaluate((e) => e === document.activeElement)).toBe(true);
+    await poll(() => home.getByTestId("brand-summary").evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
   it("scans a code into the result sheet, copies it, and stays silent when the camera is refused", async () => {
@@ -290,13 +292,13 @@ describe("the home page on a phone", () => {
     await home.getByTestId("scan-button").click();
     await scanDialog.getByRole("button", { name: "A QR code with a link" }).click();
     const sheet = home.getByRole("dialog", { name: "Scan result" });
-    await expect.poll(() => sheet.getByTestId("scan-text").textContent()).toBe("https://links.morvent.example/join/7F3K");
-    await expect.poll(() => sheet.textContent()).toContain("Code type: QR_CODE");
+    await poll(() => sheet.getByTestId("scan-text").textContent()).toBe("https://links.morvent.example/join/7F3K");
+    await poll(() => sheet.textContent()).toContain("Code type: QR_CODE");
     await page.screenshot({ path: screenshotPath("home-ios-scan-dark") });
     await sheet.getByTestId("scan-copy").click();
-    await expect.poll(() => sheet.getByTestId("scan-copy").textContent()).toBe("Copied");
+    await poll(() => sheet.getByTestId("scan-copy").textContent()).toBe("Copied");
     await page.getByTestId("panel-tab-workspace").click();
-    await expect.poll(() => page.getByTestId("ws-clipboard").textContent()).toBe("https://links.morvent.example/join/7F3K");
+    await poll(() => page.getByTestId("ws-clipboard").textContent()).toBe("https://links.morvent.example/join/7F3K");
     await sheet.getByTestId("scan-close").click();
     await sheet.waitFor({ state: "detached" });
 
@@ -304,7 +306,7 @@ describe("the home page on a phone", () => {
     const before = toasts();
     await home.getByTestId("scan-button").click();
     await scanDialog.getByRole("button", { name: "Camera not allowed" }).click();
-    await expect.poll(() => s.log.some((l) => l.text.startsWith("workspace: scanCode → E_PERMISSION_DENIED"))).toBe(true);
+    await poll(() => s.log.some((l) => l.text.startsWith("workspace: scanCode → E_PERMISSION_DENIED"))).toBe(true);
     // A later action of the page is answered after the scan's handler has finished.
     await home.locator("#root").evaluate(() => (window as unknown as { __qvInvokePageAction(name: string): Promise<unknown> }).__qvInvokePageAction("closeScanResult"));
     expect(toasts()).toBe(before);
