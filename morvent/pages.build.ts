@@ -3,7 +3,7 @@
 // `<name>-<8-character hash>`, and each page's entry document with its generated page-bridge
 // table. Runs after the logic script, whose page registrations the tables come from.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Plugin, type Rollup } from "vite";
 import type { BuildStep } from "../scripts/buildStep.ts";
@@ -11,6 +11,7 @@ import { NAMED_CHUNKS } from "./pages/build/chunks.ts";
 import { entryDocument } from "./pages/build/entryDocument.ts";
 import { readPageBridgeTables, tableLiteral, type PageBridgeTableSource } from "./pages/build/pageBridgeTables.ts";
 import { LOGIC_SCRIPT } from "./logic.build.ts";
+import { readWorkspaceSettings, REPOSITORY_SETTINGS, settingsFile } from "./workspaceSettings.ts";
 
 export const PAGE_BRIDGE_MODULE = "virtual:page-bridge";
 const PACKAGE = "qvapps/morvent";
@@ -39,6 +40,20 @@ function pageBridgePlugin(pagesDir: string, tables: Map<string, PageBridgeTableS
       const table = tables.get(page);
       if (!table) throw new Error(`the logic registers no page "${page}", so it has no page-bridge table`);
       return `export default ${tableLiteral(table)};`;
+    },
+  };
+}
+
+/** The build's checked settings file in place of the repository's `morvent/settings.json`. */
+function settingsPlugin(root: string, file: string): Plugin {
+  readWorkspaceSettings(file);
+  const repositoryFile = join(root, REPOSITORY_SETTINGS);
+  return {
+    name: "workspace-settings",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!importer || !source.endsWith("settings.json")) return null;
+      return resolve(dirname(importer), source) === repositoryFile ? file : null;
     },
   };
 }
@@ -72,7 +87,7 @@ export const step: BuildStep = {
       root: pagesDir,
       base: "./",
       logLevel: "warn",
-      plugins: [pageBridgePlugin(pagesDir, tables)],
+      plugins: [settingsPlugin(root, settingsFile(root)), pageBridgePlugin(pagesDir, tables)],
       build: {
         outDir,
         emptyOutDir: false,

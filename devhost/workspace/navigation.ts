@@ -150,8 +150,22 @@ export class WorkspaceNavigation {
     this.deps.chrome.render();
   }
 
+  /** Whether a page of this qvapp is being opened: its hooks run before it is in front. */
+  get opening(): boolean {
+    return this.openingPage;
+  }
+
+  private openingPage = false;
+
   private open(address: string): void {
-    this.deps.shell.show(this.deps.webViews.open(address));
+    this.openingPage = true;
+    let wv: WebView;
+    try {
+      wv = this.deps.webViews.open(address);
+    } finally {
+      this.openingPage = false;
+    }
+    this.deps.shell.show(wv);
     this.deps.chrome.render();
   }
 }

@@ -221,7 +221,8 @@ export class Workspace {
           setAppearance: (value: AppearancePreference) => store.setSetting(APPEARANCE_KEY, value),
           hostVersion: product.version,
           appVersion: manifest.version,
-          currentWebViewId: () => shell.current?.id,
+          // A page's onLoad runs as its web view opens, before the shell puts it in front.
+          currentWebViewId: () => (this.navigation.opening ? host.webViews.list().at(-1)?.id : shell.current?.id),
         });
       },
     });

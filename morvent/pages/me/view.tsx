@@ -1,0 +1,10 @@
+// The me page's view module: writes the page-bridge table and mounts the view once the first
+// page state is there.
+import pageBridgeTable from "virtual:page-bridge";
+import { mountPage, writePageBridgeTable } from "../../../page-runtime/index.ts";
+import "../shared/styles/shared.css";
+import "./me.css";
+import { MeView } from "./meView.tsx";
+
+writePageBridgeTable(pageBridgeTable);
+void mountPage(MeView, { waitForState: true });
