@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { CONFORMANCE_DIST } from "../conformance/packageInfo.ts";
 import { registerConformance } from "./conformance/conformanceRoutes.ts";
 import { DEVHOST_PACKAGES } from "./gallery/packageInfo.ts";
+import { AppearanceSetting } from "./control/appearanceSetting.ts";
 import { Inspector } from "./inspector/inspector.ts";
 import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
@@ -51,6 +52,8 @@ export class Host {
   readonly store: Store;
   /** One per load of the shell document; its socket needs one. */
   readonly shellTokens = new ShellTokens();
+  /** The host app's appearance preference, which every page is drawn in. */
+  readonly appearance: AppearanceSetting;
   private current: EmulationSettings;
   /** What a new shell window opens when it names nothing: the lab, unless a qvapp's home is set. */
   defaultAddress: string | undefined;
@@ -60,6 +63,7 @@ export class Host {
     this.dist = join(options.root, "dist");
     this.log = new HostLog(options.logSink);
     this.store = options.store;
+    this.appearance = new AppearanceSetting(options.store);
     this.current = options.settings;
     // The conformance kit's package and the host's own (the gallery) are built apart from the
     // product tree, and served beside it.
@@ -77,11 +81,13 @@ export class Host {
       // A browser tab's frame shows the page itself; the host serves nothing of it.
       srcOf: (wv) => (isTabAddress(wv.address) ? wv.location : webViewSrc(wv.address, wv.id, wv.loadToken)),
       navigationStyle: navigationStyleReader(join(this.dist, "qvapps")),
+      appearance: () => this.appearance.get(),
     });
     this.webViews.events.on("opened", (wv) => {
       wv.events.on("unclaimed", () => this.releaseOutsideShell(wv));
       wv.events.on("openRequested", (address) => this.openFromPage(wv, address));
     });
+    this.appearance.onChange((preference) => this.shell.appearanceChanged(preference));
     registerNavigation(this.routes, this.webViews);
     registerPageNavigation(this.routes, {
       webViews: this.webViews,

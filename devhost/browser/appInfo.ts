@@ -1,9 +1,11 @@
 // What the browser's settings page shows about the product, and the two app preferences
-// (appearance, display language) with their topics.
+// (appearance, display language) with their topics. The appearance is the host app's one
+// preference (`control/appearanceSetting.ts`), shared with every other app.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { normaliseLanguage } from "../../app.quorvel.browser/i18n/language.ts";
+import { parseAppearance, type AppearanceSetting } from "../control/appearanceSetting.ts";
 import { RouteError } from "../protocol/errors.ts";
 import type { Store } from "../store/store.ts";
 import { Topic } from "./topic.ts";
@@ -11,7 +13,6 @@ import { Topic } from "./topic.ts";
 export type AppearancePreference = "auto" | "light" | "dark";
 export type LanguagePreference = "auto" | "en-US" | "zh-CN";
 
-const APPEARANCE_KEY = "browser.appearance";
 const LANGUAGE_KEY = "browser.displayLanguage";
 
 export interface AppInfo {
@@ -49,8 +50,16 @@ export class AppPreferences {
     root: string,
     private readonly applyLanguage: (lang: "en-US" | "zh-CN") => void,
     private readonly currentLanguage: () => string,
+    private readonly appearanceSetting: AppearanceSetting,
   ) {
     this.sha = gitSha(root);
+    this.stopAppearance = appearanceSetting.onChange((preference) => this.appearance.publish(preference));
+  }
+
+  private readonly stopAppearance: () => void;
+
+  close(): void {
+    this.stopAppearance();
   }
 
   info(): AppInfo {
@@ -66,15 +75,14 @@ export class AppPreferences {
   }
 
   appearancePreference(): AppearancePreference {
-    const v = this.store.getSetting<unknown>(APPEARANCE_KEY);
-    return v === "light" || v === "dark" ? v : "auto";
+    return this.appearanceSetting.get();
   }
 
   setAppearance(preference: unknown): AppearancePreference {
-    if (preference !== "auto" && preference !== "light" && preference !== "dark") throw new RouteError("E_INVALID_ARGUMENT", 'preference must be "auto", "light" or "dark"');
-    this.store.setSetting(APPEARANCE_KEY, preference);
-    this.appearance.publish(preference);
-    return preference;
+    const parsed = parseAppearance(preference);
+    if (!parsed) throw new RouteError("E_INVALID_ARGUMENT", 'preference must be "auto", "light" or "dark"');
+    this.appearanceSetting.set(parsed);
+    return parsed;
   }
 
   languagePreference(): LanguagePreference {

@@ -76,7 +76,7 @@ export class BrowserServices {
     });
     this.testSite = new TestSite({ dist: host.dist, filesOrigin: () => this.testServer.origin, onServed: (site, bytes) => this.siteData.note(site, bytes, 1) });
     this.proxy = new ProxyService(store);
-    this.app = new AppPreferences(store, host.dist, options.root, (lang) => host.changeSettings({ lang }), () => host.settings.lang);
+    this.app = new AppPreferences(store, host.dist, options.root, (lang) => host.changeSettings({ lang }), () => host.settings.lang, host.appearance);
     this.registerRoutes();
     this.unregister.push(
       this.faults.onChange(() => this.queueView()),
@@ -99,6 +99,7 @@ export class BrowserServices {
     for (const off of this.unregister.splice(0)) off();
     this.downloads.close();
     this.proxy.close();
+    this.app.close();
     await this.testServer.close();
     await this.ruleLists.close();
     await this.testSite.close();

@@ -38,12 +38,27 @@ export interface NavigationBarState {
   visible: boolean;
 }
 
+/** A web address shown in a side panel of the window (`surface.openUrl` as "aside"). */
+export interface AsidePanel {
+  url: string;
+  edge: "left" | "right";
+  key?: string;
+}
+
+export interface QuitState {
+  appName: string;
+  /** Why the app quit, shown under the notice. */
+  reason: string;
+}
+
 export interface ChromeState {
   tabBar: TabBarState;
   sidebar: SidebarState;
   navigationBar: NavigationBarState;
   /** The brand signed in, which the window shows next to the product's name. */
   account?: string;
+  aside?: AsidePanel;
+  quit?: QuitState;
 }
 
 export function emptyChrome(): ChromeState {

@@ -1,6 +1,7 @@
 // Messages between the shell page and the host process, over the shell's socket.
 import type { PatchOp } from "../../contracts/protocol.ts";
 import type { FrameSummary } from "../inspector/inspector.ts";
+import type { AppearancePreference } from "../control/appearanceSetting.ts";
 import type { LogLine } from "../log/hostLog.ts";
 import type { NativeCommand, NativeViewState } from "../nativeViews/nativeViews.ts";
 import type { Presentation } from "../webviews/presentation.ts";
@@ -54,6 +55,7 @@ export type ShellToHost =
   | { t: "surface"; width: number; height: number }
   /** The colour scheme the shell shows, which its pages follow. */
   | { t: "theme"; theme: "light" | "dark" }
+  | { t: "closeAside" }
   | { t: "tab"; index: number }
   | { t: "sidebar"; id: string }
   | { t: "dialogAnswer"; id: number; index: number }
@@ -71,6 +73,7 @@ export type HostToShell =
       frames: FrameSummary[];
       log: LogLine[];
       targets: OpenTarget[];
+      appearance: AppearancePreference;
     }
   /** What changed since the last message: new or changed views, removed ids, the order of all. */
   | { t: "webViews"; changed: WebViewInfo[]; removed: string[]; order: string[]; current?: string }
@@ -89,4 +92,6 @@ export type HostToShell =
   /** The native views a web view's document placed, all of them. */
   | { t: "nativeViews"; webView: string; views: NativeViewState[] }
   | { t: "nativeCommand"; webView: string; command: NativeCommand }
+  | { t: "appearance"; preference: AppearancePreference }
+  | { t: "openExternal"; url: string }
   | { t: "ext"; area: string; body: unknown };

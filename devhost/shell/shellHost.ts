@@ -5,6 +5,7 @@ import type { WebSocket } from "ws";
 import type { PatchOp } from "../../contracts/protocol.ts";
 import { Emitter } from "../events.ts";
 import type { FrameSummary, Inspector } from "../inspector/inspector.ts";
+import type { AppearancePreference } from "../control/appearanceSetting.ts";
 import type { HostLog, LogLine } from "../log/hostLog.ts";
 import { toErrorRecord } from "../protocol/errors.ts";
 import type { EmulationSettings } from "../settings.ts";
@@ -12,7 +13,7 @@ import { guardSocket, parseObject, textOf } from "../transports/socketGuard.ts";
 import { pageChromeFor, type NavigationStyle, type PageTheme } from "../webviews/pageChrome.ts";
 import type { WebView } from "../webviews/webView.ts";
 import type { WebViews } from "../webviews/webViews.ts";
-import { emptyChrome, type ChromeState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
+import { emptyChrome, type AsidePanel, type ChromeState, type QuitState, type NavigationBarState, type ShellDialog, type SidebarState, type TabBarState } from "./chrome.ts";
 import { TAKEN_OVER_CODE, type HostToShell, type OpenTarget, type ShellToHost, type WebViewInfo } from "./messages.ts";
 
 export interface ShellHostDeps {
@@ -28,6 +29,8 @@ export interface ShellHostDeps {
   srcOf(webView: WebView): string;
   /** Whether a page draws its own header, which puts the shell's capsule over it on a phone. */
   navigationStyle(address: string): NavigationStyle;
+  /** The host app's appearance preference, which the shell draws its pages in unless "auto". */
+  appearance(): AppearancePreference;
 }
 
 export interface ShellEvents extends Record<string, unknown[]> {
@@ -121,6 +124,35 @@ export class ShellHost {
 
   getChrome(): ChromeState {
     return structuredClone(this.chrome);
+  }
+
+  appearanceChanged(preference: AppearancePreference): void {
+    this.send({ t: "appearance", preference });
+  }
+
+  /** A web address in a side panel of the window, beside the pages; a panel with the same key is reused. */
+  openAside(panel: AsidePanel): void {
+    this.chrome = { ...this.chrome, aside: { ...panel } };
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  closeAside(): void {
+    if (!this.chrome.aside) return;
+    const { aside: _closed, ...rest } = this.chrome;
+    this.chrome = rest;
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  /** The app has quit: the window shows it closed, with a way to open it again. Undefined: it runs. */
+  setQuit(quit: QuitState | undefined): void {
+    const { quit: _was, ...rest } = this.chrome;
+    this.chrome = quit ? { ...rest, quit: { ...quit } } : rest;
+    this.send({ t: "chrome", chrome: this.chrome });
+  }
+
+  /** Opens a web address in a new tab of the browser the shell page runs in. */
+  openExternal(url: string): void {
+    this.send({ t: "openExternal", url });
   }
 
   /** A message to a host area's own panel in the shell page. */
@@ -262,6 +294,7 @@ export class ShellHost {
           frames: this.deps.inspector.list().slice(-500),
           log: this.logKept.slice(-200),
           targets: this.deps.targets(),
+          appearance: this.deps.appearance(),
         });
         this.openAddress(msg.open ?? this.deps.defaultAddress());
         this.events.emit("connected");
@@ -331,6 +364,9 @@ export class ShellHost {
         this.applyPageChrome();
         return;
       }
+      case "closeAside":
+        this.closeAside();
+        return;
       case "tab":
         this.events.emit("tabSelected", msg.index);
         return;

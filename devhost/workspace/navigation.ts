@@ -102,8 +102,14 @@ export class WorkspaceNavigation {
     const address = parseAddress(url, "surface.openUrl");
     if (address.protocol === "http:" || address.protocol === "https:") {
       const o = isRecord(options) ? options : {};
-      const where = o.as === "aside" ? `a side panel${o.edge === "left" ? " on the left" : " on the right"}` : "the main surface";
-      this.deps.note(`Opened ${address.href} in ${where}${typeof o.key === "string" ? ` (${o.key})` : ""}`, true);
+      const key = typeof o.key === "string" ? o.key : undefined;
+      if (o.as === "aside") {
+        const edge = o.edge === "left" ? "left" : "right";
+        this.deps.shell.openAside({ url: address.href, edge, ...(key !== undefined && { key }) });
+        this.deps.note(`Opened ${address.href} in a side panel on the ${edge}${key !== undefined ? ` (${key})` : ""}`);
+        return;
+      }
+      this.deps.note(`Opened ${address.href} in the main surface${key !== undefined ? ` (${key})` : ""}`, true);
       return;
     }
     const path = this.deps.resolveAddress(address.href);
@@ -114,7 +120,8 @@ export class WorkspaceNavigation {
   openExternal(url: unknown): void {
     const address = parseAddress(url, "openExternal");
     if (!["http:", "https:", "mailto:"].includes(address.protocol)) throw new HostCallError("E_INVALID_URL", `openExternal opens web and mail addresses only, not ${address.protocol}`);
-    this.deps.note(`Opened ${address.href} in the external browser`, true);
+    this.deps.shell.openExternal(address.href);
+    this.deps.note(`Opened ${address.href} in the external browser`);
   }
 
   private openOther(appId: string, how: string): void {
@@ -126,6 +133,11 @@ export class WorkspaceNavigation {
     const page = this.deps.packagePage(appId);
     if (page) return this.open(page);
     this.deps.note(`Opened ${appId}${how ? ` ${how}` : ""} (its package is not part of the development host)`, true);
+  }
+
+  /** Closes every page of this qvapp, as quitting it does. */
+  closeAppPages(): void {
+    for (const wv of this.appWebViews()) wv.close();
   }
 
   private keyOf(address: string | undefined): string | undefined {

@@ -2,7 +2,7 @@
 // services. Getters answer at once; every other call answers with a promise of the logic's
 // realm. Listeners the logic adds are dropped when its run ends.
 import type { HostOS } from "../../contracts/platforms.ts";
-import type { AppearancePreference, Qv, QvIdentity } from "../../contracts/logicHost.ts";
+import type { AppearancePreference, Qv, QvCacheClearResult, QvIdentity } from "../../contracts/logicHost.ts";
 import type { LogicHostObject } from "../logic/engine.ts";
 import { HostCallError } from "../logic/hostCallError.ts";
 import type { LogicRealm } from "../logic/realm.ts";
@@ -37,6 +37,10 @@ export interface QvServices {
   setLanguage(tag: string): void;
   appearance(): AppearancePreference;
   setAppearance(value: AppearancePreference): void;
+  /** Clears the user cache (and what the web views cache) and tells what it freed. */
+  clearCache(): QvCacheClearResult;
+  /** The app quits, later, so that the call asking for it completes first. */
+  quit(reason: string): void;
   /** The host app's version. */
   hostVersion: string;
   /** This qvapp's version. */
@@ -100,7 +104,15 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
       },
       getBaseInfo: () => ({ os: qvOsName(s.os()), version: s.hostVersion }),
       getServiceEnv: () => s.serviceEnv.info(),
-      toggleServiceEnv: () => s.serviceEnv.toggle(),
+      toggleServiceEnv: () => {
+        const answer = s.serviceEnv.toggle();
+        s.quit(`It now uses the ${s.serviceEnv.name === "dev" ? "development" : "production"} service.`);
+        return answer;
+      },
+      cache: {
+        size: () => later("cache.size", () => s.cache.size()),
+        clear: () => later("cache.clear", () => s.clearCache()),
+      },
       control: {
         appearance: {
           getPreference: () => s.appearance(),

@@ -31,12 +31,16 @@ export class ServiceEnvironment {
     return { serviceEnv: this.name, buildEnv: this.buildEnv, canToggle: true };
   }
 
-  /** Stores the other service; the app then quits, which the listeners carry out. */
+  /**
+   * The app's own switch: stores the other service for the next start and answers that the app
+   * is about to quit, which its caller sees to. The service in use changes with that start.
+   */
   toggle(): { exitRequested: boolean } {
-    this.set(this.name === "prod" ? "dev" : "prod");
+    this.store.setSetting(SERVICE_ENV_KEY, this.name === "prod" ? "dev" : "prod");
     return { exitRequested: true };
   }
 
+  /** The developer's switch: the app starts again at once on the new service (the listeners see to it). */
   set(name: ServiceName): void {
     if (name === this.name) return;
     this.store.setSetting(SERVICE_ENV_KEY, name);

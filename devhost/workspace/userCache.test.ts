@@ -80,3 +80,17 @@ describe("user cache", () => {
     },
   );
 });
+
+describe("user cache size and clearing", () => {
+  it("counts the files in the folder without following a link out, and clearing frees them but leaves what the link points at", () => {
+    const own = new UserCache(join(base, "sized"));
+    mkdirSync(join(own.root, "brand-icons"), { recursive: true });
+    writeFileSync(join(own.root, "brand-icons/a.png"), Buffer.alloc(3000));
+    writeFileSync(join(own.root, "b.bin"), Buffer.alloc(500));
+    symlinkSync(join(base, "outside"), join(own.root, "link"));
+    expect(own.size()).toBe(3500);
+    expect(own.clear()).toEqual({ freedBytes: 3500, failures: [] });
+    expect(own.size()).toBe(0);
+    expect(readFileSync(join(base, "outside/secret.txt"), "utf8")).toBe("secret");
+  });
+});

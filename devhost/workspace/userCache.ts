@@ -1,7 +1,7 @@
 // The user cache: one folder under the data folder that a logic may look into, rename within
 // and download into. Every path it is given must name a place inside that folder.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { HostCallError } from "../logic/hostCallError.ts";
 
@@ -90,6 +90,43 @@ export class UserCache {
     const file = join(folder, `${Date.now().toString(36)}-${randomBytes(6).toString("hex")}`);
     writeFileSync(file, body);
     return file;
+  }
+
+  /** Bytes of every file in the folder; links are counted as links, never followed. */
+  size(): number {
+    return this.sizeOf(this.root, 0);
+  }
+
+  /** Removes everything in the folder; answers the bytes freed and the entries that could not be removed. */
+  clear(): { freedBytes: number; failures: string[] } {
+    let freedBytes = 0;
+    const failures: string[] = [];
+    for (const name of readdirSync(this.root)) {
+      const entry = join(this.root, name);
+      const bytes = this.sizeOf(entry, 0);
+      try {
+        rmSync(entry, { recursive: true, force: true });
+        freedBytes += bytes;
+      } catch {
+        failures.push(name);
+      }
+    }
+    return { freedBytes, failures };
+  }
+
+  private sizeOf(path: string, depth: number): number {
+    let info;
+    try {
+      info = lstatSync(path);
+    } catch {
+      return 0;
+    }
+    if (!info.isDirectory()) return info.isFile() ? info.size : 0;
+    // Deeper than any folder the host makes here: not worth a walk that never ends.
+    if (depth > 32) return 0;
+    let total = 0;
+    for (const name of readdirSync(path)) total += this.sizeOf(join(path, name), depth + 1);
+    return total;
   }
 
   private inside(full: string): boolean {

@@ -120,12 +120,16 @@ describe("the workspace in the host", () => {
     expect(errors()).toEqual([expect.stringMatching(/onActivate of the sidebar item boom failed:\nError: activation broke\n\s+at onActivate/)]);
   });
 
-  it("starts the app again once a service switch has answered, with the manifest's chrome and fresh listeners", async () => {
+  it("quits once a service switch has answered, and opens again with the manifest's chrome and fresh listeners", async () => {
     expect(await probe("tabBar.update", { items: [{ index: 0, text: "Workspace" }] })).toEqual({ ok: true });
     expect(host.shell.getChrome().tabBar.items.map((t) => t.text)).toEqual(["Workspace", "我的"]);
     expect(await probe("host.toggleServiceEnv")).toEqual({ sync: true, value: { exitRequested: true } });
     expect(workspace.serviceEnv.name).toBe("prod");
+    await expect.poll(() => host.shell.getChrome().quit?.reason).toBe("It now uses the production service.");
+    expect(workspace.engine.running).toBe(false);
+    page.fromPage({ t: "ext", area: "workspace", body: { op: "reopen" } });
     await expect.poll(() => lines.filter((l) => l.text.startsWith("logic morvent started")).length).toBe(2);
+    expect(host.shell.getChrome().quit).toBeUndefined();
     expect(host.shell.getChrome().tabBar.items.map((t) => t.text)).toEqual(["工作台", "我的"]);
     // Only the new run's language listener hears the change.
     host.changeSettings({ lang: "zh-CN" });

@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppearancePreference } from "../../contracts/logicHost.ts";
+import type { AppearancePreference, QvCacheClearResult } from "../../contracts/logicHost.ts";
 import { LOGIC_FILE, MANIFEST_FILE, type QvappPage } from "../../contracts/packageFiles.ts";
 import { checkManifest } from "../../product/packaging/manifest.ts";
 import type { Host } from "../host.ts";
@@ -23,7 +23,7 @@ import { createQv, isDesktop } from "./qv.ts";
 import { QvappStorage } from "./qvappStorage.ts";
 import { WorkspaceRecords } from "./records.ts";
 import { ServiceEnvironment } from "./serviceEnv.ts";
-import { CATALOG_FAULT_LABELS, WORKSPACE_AREA, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
+import { CACHE_FAULT_LABELS, CATALOG_FAULT_LABELS, WORKSPACE_AREA, type CacheFault, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
 import { WorkspaceChrome, type ManifestTab } from "./shellChrome.ts";
 import { ShellUi } from "./shellUi.ts";
 import { navigationStyleReader } from "../webviews/pageChrome.ts";
@@ -32,7 +32,6 @@ import { UserCache } from "./userCache.ts";
 
 export const WORKSPACE_APP_ID = "morvent";
 export const USER_CACHE_FOLDER = "user-cache";
-const APPEARANCE_KEY = "workspace.appearance";
 
 export interface WorkspaceOptions {
   /** The address the host is served at, such as "http://127.0.0.1:5173". */
@@ -96,6 +95,8 @@ export class Workspace {
   readonly navigation: WorkspaceNavigation;
   private catalogFault: CatalogFault = "none";
   private largeCatalog = false;
+  private cacheFault: CacheFault = "none";
+  private quitTimer: ReturnType<typeof setTimeout> | undefined;
   private realm: LogicRealm | undefined;
   private problem: string | undefined;
   private readonly tempDir: string | undefined;
@@ -214,11 +215,10 @@ export class Workspace {
             if (!lang) throw new HostCallError("E_INVALID_ARGUMENT", `${tag} is not a language tag`);
             host.changeSettings({ lang });
           },
-          appearance: () => {
-            const stored = store.getSetting<unknown>(APPEARANCE_KEY);
-            return stored === "light" || stored === "dark" ? stored : "auto";
-          },
-          setAppearance: (value: AppearancePreference) => store.setSetting(APPEARANCE_KEY, value),
+          appearance: () => host.appearance.get(),
+          setAppearance: (value: AppearancePreference) => host.appearance.set(value),
+          clearCache: () => this.clearCache(),
+          quit: (reason) => this.scheduleQuit(reason),
           hostVersion: product.version,
           appVersion: manifest.version,
           // A page's onLoad runs as its web view opens, before the shell puts it in front.
@@ -303,6 +303,7 @@ export class Workspace {
       signingIn: this.accounts.signingIn,
       catalogFault: this.catalogFault,
       largeCatalog: this.largeCatalog,
+      cacheFault: this.cacheFault,
       serviceEnv: this.serviceEnv.name,
       appDisplay: { name: this.chrome.appDisplay.name, icon: this.chrome.pictureAddress(this.chrome.appDisplay.icon) },
       desktop: isDesktop(this.host.settings.os),
@@ -316,6 +317,7 @@ export class Workspace {
 
   close(): void {
     if (this.restartTimer) clearTimeout(this.restartTimer);
+    if (this.quitTimer) clearTimeout(this.quitTimer);
     for (const off of this.unsubscribe.splice(0)) off();
     this.engine.close();
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
@@ -349,6 +351,34 @@ export class Workspace {
     }, 0);
   }
 
+  /** The app quits: its logic stops, its pages close and the window shows it closed until reopened. */
+  private scheduleQuit(reason: string): void {
+    if (this.quitTimer) return;
+    this.quitTimer = setTimeout(() => {
+      this.quitTimer = undefined;
+      this.host.log.info(`workspace: ${this.appId} quit. ${reason}`);
+      this.engine.stop();
+      this.navigation.closeAppPages();
+      this.chrome.reset();
+      this.host.shell.setQuit({ appName: "Morvent", reason });
+      this.queueView();
+    }, 0);
+  }
+
+  private reopen(): void {
+    this.host.shell.setQuit(undefined);
+    if (this.engine.running) return;
+    this.restartApp();
+    this.navigation.showTab(0);
+  }
+
+  private clearCache(): QvCacheClearResult {
+    if (this.cacheFault === "fail") throw new HostCallError("E_IO", "The cache could not be cleared");
+    const { freedBytes, failures } = this.cache.clear();
+    // Every file the web views load here is revalidated, so they keep nothing of their own to clear.
+    return { freedBytes, failures, webview: this.cacheFault === "webview" ? "failed" : "cleared" };
+  }
+
   private activateSidebarItem(id: string): void {
     const item = this.chrome.sidebarItem(id);
     if (!item) return;
@@ -368,6 +398,13 @@ export class Workspace {
         }
         case "largeCatalog":
           if (typeof c.large === "boolean") this.setLargeCatalog(c.large);
+          return;
+        case "cacheFault":
+          if (Object.prototype.hasOwnProperty.call(CACHE_FAULT_LABELS, c.fault)) this.cacheFault = c.fault;
+          this.queueView();
+          return;
+        case "reopen":
+          this.reopen();
           return;
         case "serviceEnv":
           if (c.env === "prod" || c.env === "dev") this.serviceEnv.set(c.env);

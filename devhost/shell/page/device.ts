@@ -15,6 +15,9 @@ export interface DeviceActions {
   surface(width: number, height: number): void;
   /** A native view over a web view raised an event for its page. */
   nativeEvent(webView: string, id: string, event: string, detail: Record<string, unknown>): void;
+  closeAside(): void;
+  /** Opens the app again after it quit. */
+  reopen(): void;
 }
 
 export class Device {
@@ -34,6 +37,11 @@ export class Device {
   private readonly navBar = h("div", { class: "nav-bar", testid: "shell-nav-bar" }, this.backButton, this.navTitle);
   private readonly tabBar = h("nav", { class: "tab-bar", testid: "shell-tab-bar" });
   private readonly sidebar = h("aside", { class: "sidebar", testid: "shell-sidebar" });
+  /** A web address beside the pages (`surface.openUrl` as "aside"). */
+  private readonly aside = h("aside", { class: "aside-panel", testid: "shell-aside", hidden: true });
+  private asideUrl: string | undefined;
+  /** The notice over the window while the app has quit. */
+  private readonly quit = h("div", { class: "app-quit", testid: "shell-app-quit", role: "dialog", hidden: true });
   private os: HostOS = "Windows";
   private chrome: ChromeState | undefined;
   private views: WebViewInfo[] = [];
@@ -182,7 +190,7 @@ export class Device {
     if (!this.built) {
       this.built = true;
       const content = h("div", { class: "content" }, this.navBar, this.viewport, this.tabBar);
-      this.root.append(this.titleBar, this.statusBar, h("div", { class: "window-body" }, this.sidebar, content), this.overlay);
+      this.root.append(this.titleBar, this.statusBar, h("div", { class: "window-body" }, this.sidebar, content, this.aside), this.quit, this.overlay);
     }
     if (this.os === "macOS") clear(this.titleBar, h("div", { class: "traffic" }, h("i", {}), h("i", {}), h("i", {})), this.windowTitle);
     else clear(this.titleBar, this.windowTitle, h("div", { class: "win-controls" }, h("span", {}, "—"), h("span", {}, "☐"), h("span", {}, "✕")));
@@ -200,9 +208,49 @@ export class Device {
     this.statusAccount.textContent = account ?? "";
   }
 
+  private drawAside(): void {
+    const panel = this.chrome?.aside;
+    this.aside.hidden = panel === undefined;
+    this.aside.classList.toggle("left", panel?.edge === "left");
+    if (panel?.url === this.asideUrl) return;
+    this.asideUrl = panel?.url;
+    clear(
+      this.aside,
+      ...(panel
+        ? [
+            h(
+              "div",
+              { class: "aside-bar" },
+              h("span", { class: "aside-address", testid: "shell-aside-address", title: panel.url }, panel.url),
+              h("button", { testid: "shell-aside-close", title: "Close", onclick: () => this.actions.closeAside() }, "✕"),
+            ),
+            // Outside addresses run sandboxed, apart from the shell.
+            h("iframe", { class: "aside-frame", testid: "shell-aside-frame", src: panel.url, sandbox: "allow-scripts allow-popups", referrerpolicy: "no-referrer" }),
+          ]
+        : []),
+    );
+  }
+
+  private drawQuit(): void {
+    const quit = this.chrome?.quit;
+    this.quit.hidden = quit === undefined;
+    clear(
+      this.quit,
+      ...(quit
+        ? [
+            h("h3", {}, `${quit.appName} has quit`),
+            h("p", {}, quit.reason),
+            h("button", { testid: "shell-app-reopen", onclick: () => this.actions.reopen() }, `Open ${quit.appName} again`),
+          ]
+        : []),
+    );
+  }
+
   private drawChrome(): void {
     const chrome = this.chrome;
     this.drawAccount();
+    this.drawAside();
+    this.drawQuit();
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
     this.capsule.hidden = !this.navBar.hidden || this.os === "Windows" || this.os === "macOS";

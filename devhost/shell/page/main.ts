@@ -39,6 +39,8 @@ const device = new Device({
   dialogAnswer: (id, index) => link.send({ t: "dialogAnswer", id, index }),
   surface: (width, height) => link.send({ t: "surface", width, height }),
   nativeEvent: (webView, id, event, detail) => link.send({ t: "nativeEvent", webView, id, event, detail }),
+  closeAside: () => link.send({ t: "closeAside" }),
+  reopen: () => link.send({ t: "ext", area: WORKSPACE_AREA, body: { op: "reopen" } }),
 });
 const inspector = new InspectorView(
   (seq) => link.send({ t: "detail", seq }),
@@ -126,6 +128,7 @@ function onMessage(m: HostToShell): void {
       applyWebViews(m.webViews, [], m.webViews.map((v) => v.id), m.current);
       inspector.add(m.frames);
       logView.add(m.log);
+      followAppAppearance(m.appearance);
       connection.textContent = "connected";
       return;
     case "webViews":
@@ -164,10 +167,13 @@ function onMessage(m: HostToShell): void {
       return device.nativeCommand(m.webView, m.command);
     case "ext":
       if (m.area === WORKSPACE_AREA) workspace.update(m.body as WorkspaceView);
-      else if (m.area === BROWSER_AREA) {
-        browser.update(m.body as BrowserView);
-        followAppAppearance((m.body as BrowserView).appearance);
-      }
+      else if (m.area === BROWSER_AREA) browser.update(m.body as BrowserView);
+      return;
+    case "appearance":
+      return followAppAppearance(m.preference);
+    case "openExternal":
+      // A new tab of this browser plays the system's browser.
+      window.open(m.url, "_blank", "noopener,noreferrer");
       return;
   }
 }

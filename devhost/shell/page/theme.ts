@@ -1,7 +1,7 @@
 // The shell's appearance: light, dark, or whatever the system prefers. The choice is kept in
-// the browser, so that it outlives reloads and restarts of the host. The browser's own
-// appearance preference (set from its settings page), when light or dark, goes before it, as
-// the app's appearance does in a native host. The web views' frames take the shell's colour
+// the browser, so that it outlives reloads and restarts of the host. The host app's appearance
+// preference (set through the Control app, from the me page or the browser's settings page),
+// when light or dark, goes before it, as the app's appearance does in a native host. The web views' frames take the shell's colour
 // scheme, so the pages follow it too.
 import { h } from "./dom.ts";
 
@@ -26,7 +26,7 @@ function stored(): Appearance {
 let appPreference: "auto" | "light" | "dark" = "auto";
 let reapply: () => void = () => {};
 
-/** The browser's appearance preference, as the host reports it. */
+/** The host app's appearance preference, as the host reports it. */
 export function followAppAppearance(preference: "auto" | "light" | "dark"): void {
   if (preference === appPreference) return;
   appPreference = preference;

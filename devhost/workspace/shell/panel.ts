@@ -4,7 +4,7 @@
 import { clear, h } from "../../shell/page/dom.ts";
 import type { CatalogFault } from "../cloudFunctions.ts";
 import type { ServiceName } from "../serviceEnv.ts";
-import { CATALOG_FAULT_LABELS, type WorkspaceCommand, type WorkspaceView } from "./protocol.ts";
+import { CACHE_FAULT_LABELS, CATALOG_FAULT_LABELS, type CacheFault, type WorkspaceCommand, type WorkspaceView } from "./protocol.ts";
 
 export class WorkspacePanel {
   readonly root = h("div", { class: "panel-body workspace-panel", testid: "ws-panel" });
@@ -16,6 +16,7 @@ export class WorkspacePanel {
     testid: "ws-large-catalog",
     onchange: () => this.send({ op: "largeCatalog", large: this.large.checked }),
   });
+  private readonly cacheFault = h("select", { testid: "ws-cache-fault", onchange: () => this.send({ op: "cacheFault", fault: this.cacheFault.value as CacheFault }) });
   private readonly service = h(
     "select",
     { testid: "ws-service-env", onchange: () => this.send({ op: "serviceEnv", env: this.service.value as ServiceName }) },
@@ -34,6 +35,7 @@ export class WorkspacePanel {
   constructor(private readonly send: (command: WorkspaceCommand) => void) {
     document.head.append(h("link", { rel: "stylesheet", href: "/devhost/workspace/workspace.css" }));
     clear(this.fault, ...Object.entries(CATALOG_FAULT_LABELS).map(([value, label]) => h("option", { value }, label)));
+    clear(this.cacheFault, ...Object.entries(CACHE_FAULT_LABELS).map(([value, label]) => h("option", { value }, label)));
     const button = (testid: string, label: string, command: WorkspaceCommand) => h("button", { testid, onclick: () => this.send(command) }, label);
     this.root.append(
       this.status,
@@ -65,6 +67,7 @@ export class WorkspacePanel {
       h("h4", {}, "What the host opened"),
       this.notes,
       h("p", { class: "hint" }, "User cache: ", this.cachePath),
+      h("label", {}, "Cache clearing ", this.cacheFault),
     );
   }
 
@@ -82,6 +85,7 @@ export class WorkspacePanel {
     this.signIn.hidden = !view.running || view.signingIn || view.identities.length > 0;
     this.fault.value = view.catalogFault;
     this.large.checked = view.largeCatalog;
+    this.cacheFault.value = view.cacheFault;
     this.service.value = view.serviceEnv;
     this.updates.textContent = view.updatesApplied > 0 ? ` applied ${view.updatesApplied} time${view.updatesApplied === 1 ? "" : "s"}` : "";
     clear(this.display, view.appDisplay.icon ? h("img", { src: view.appDisplay.icon, alt: "" }) : null, view.appDisplay.name ?? "(the app's own name)");

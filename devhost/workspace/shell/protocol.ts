@@ -15,6 +15,15 @@ export const CATALOG_FAULT_LABELS: Record<CatalogFault, string> = {
   noSession: "E_PERMISSION_DENIED: NO_SESSION",
 };
 
+/** What the host's cache service does when the logic clears it. */
+export type CacheFault = "none" | "fail" | "webview";
+
+export const CACHE_FAULT_LABELS: Record<CacheFault, string> = {
+  none: "Clearing works",
+  fail: "Clearing fails (E_IO)",
+  webview: "The web views' cache stays",
+};
+
 export interface WorkspaceView {
   appId: string;
   running: boolean;
@@ -27,6 +36,7 @@ export interface WorkspaceView {
   catalogFault: CatalogFault;
   /** Whether the catalogs are the generated ones of 2,000 apps. */
   largeCatalog: boolean;
+  cacheFault: CacheFault;
   serviceEnv: ServiceName;
   appDisplay: { name: string | null; icon?: string };
   /** Whether the emulated platform has the desktop app directory. */
@@ -42,6 +52,9 @@ export interface WorkspaceView {
 export type WorkspaceCommand =
   | { op: "catalogFault"; fault: CatalogFault }
   | { op: "largeCatalog"; large: boolean }
+  | { op: "cacheFault"; fault: CacheFault }
+  /** Opens the app again after it quit. */
+  | { op: "reopen" }
   | { op: "serviceEnv"; env: ServiceName }
   | { op: "updateReady" }
   | { op: "updateFailed" }

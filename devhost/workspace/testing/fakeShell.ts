@@ -59,6 +59,7 @@ export function fakeShell(settings: Partial<EmulationSettings> = {}) {
     },
     targets: () => [],
     navigationStyle: () => "default",
+    appearance: () => "auto",
     resolveAddress: (address) => (address.startsWith("/") ? address : undefined),
     defaultAddress: () => "/devhost/lab/index.html",
     srcOf: (wv) => wv.address,
