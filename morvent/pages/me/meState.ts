@@ -1,5 +1,5 @@
 // The me page data as the view reads it, with the readers of `looseState.ts`.
-import type { AppearancePreference } from "../../logic/host/qv.ts";
+import type { AppearancePreference } from "../../../contracts/logicHost.ts";
 import type { DisplayLanguage } from "../../logic/i18n/languages.ts";
 import type { CacheStatus, MeData, MeIdentityStatus } from "../../logic/pages/me/meData.ts";
 import { activeBrand, brands, isLoose, oneOf, text, user } from "../shared/state/looseState.ts";

@@ -3,7 +3,7 @@
 import { clsx } from "clsx";
 import { useMemo } from "react";
 import { useQvHost, useQvPage } from "../../../page-runtime/index.ts";
-import type { AppearancePreference } from "../../logic/host/qv.ts";
+import type { AppearancePreference } from "../../../contracts/logicHost.ts";
 import type { DisplayLanguage } from "../../logic/i18n/languages.ts";
 import { formatBytes } from "../../logic/pages/me/formatBytes.ts";
 import type { MeData, MeHandler } from "../../logic/pages/me/meData.ts";
