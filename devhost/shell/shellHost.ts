@@ -2,7 +2,7 @@
 // (tab bar, sidebar, navigation bar), host toasts and dialogs, and the panels' requests. One
 // shell page is the host's window at a time; a newer one takes over.
 import type { WebSocket } from "ws";
-import type { PatchOp } from "../../contracts/protocol.ts";
+import type { PatchOp, SurfaceContext } from "../../contracts/protocol.ts";
 import { Emitter } from "../events.ts";
 import type { FrameSummary, Inspector } from "../inspector/inspector.ts";
 import type { AppearancePreference } from "../control/appearanceSetting.ts";
@@ -64,6 +64,8 @@ export class ShellHost {
   private readonly dialogs = new Map<number, (index: number) => void>();
   private theme: PageTheme = "light";
   private surfaceWidth = 0;
+  /** The window's content area as last measured; a web view shown later starts from it. */
+  private surfaceContext: SurfaceContext | undefined;
 
   constructor(private readonly deps: ShellHostDeps) {
     this.events = new Emitter((err) => deps.log.error(`shell listener failed: ${String(err)}`));
@@ -188,6 +190,7 @@ export class ShellHost {
   /** Opens a web view in the window, on top of the others. */
   show(webView: WebView): void {
     if (!this.stack.includes(webView.id)) this.stack.push(webView.id);
+    if (this.surfaceContext) webView.setSurface(this.surfaceContext);
     this.applyPageChrome(webView);
     this.currentId = webView.id;
     this.sendWebViews();
@@ -355,6 +358,7 @@ export class ShellHost {
         const height = Math.max(0, Math.round(Number(msg.height) || 0));
         const context = { sizeClass: width >= 600 ? "regular" : "compact", width, height, canDock: !mobile } as const;
         for (const id of this.stack) wvOf(id)?.setSurface(context);
+        this.surfaceContext = context;
         this.surfaceWidth = width;
         this.applyPageChrome();
         return;

@@ -253,6 +253,19 @@ describe("sign-out", () => {
     expect(p.data).toMatchObject({ identityStatus: "signed-out", active: null, signingOut: false });
   });
 
+  it("shows who signed in once the sign-in it started again succeeds", async () => {
+    fake.setIdentities([{ tenant: { id: "a", shortName: "Alpha" }, active: true }]);
+    let finish!: () => void;
+    vi.mocked(fake.qv.auth.login).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const p = await shownPage();
+    await handler("signOut", p);
+    expect(p.data.identityStatus).toBe("signed-out");
+    fake.setIdentities([{ tenant: { id: "c", shortName: "Gamma" }, active: true }]);
+    finish();
+    await settle();
+    expect(p.data).toMatchObject({ identityStatus: "ready", active: { tenantId: "c" } });
+  });
+
   it("keeps everything when the logout fails, and says so", async () => {
     fake.storage.set("usage:a", { x: [1] });
     const p = await shownPage();

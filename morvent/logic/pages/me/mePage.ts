@@ -5,40 +5,16 @@ import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
 import type { AppearancePreference, PageObject } from "../../../../contracts/logicHost.ts";
-import { restartAuthentication } from "../../identity/auth.ts";
-import { onIdentityChanged, readIdentities } from "../../identity/identities.ts";
-import type { IdentitySnapshot } from "../../identity/snapshot.ts";
+import { onIdentityChanged } from "../../identity/identities.ts";
 import type { DisplayLanguage } from "../../i18n/languages.ts";
-import { projectIdentityToShell } from "../../shell/identityProjection.ts";
 import type { PageModule } from "../index.ts";
 import { clearCache, hostCache, refreshCacheSize } from "./meCache.ts";
 import { initialMeData, ME_HANDLERS, ME_PATH, type MeData, type MeHandler, type MePage } from "./meData.ts";
+import { applyIdentity, showIdentity } from "./meIdentity.ts";
 import { signOut } from "./meSignOut.ts";
 import { APPEARANCES, chooseAppearance, chooseDisplayLanguage, currentAppearance, currentDisplayLanguage, DISPLAY_LANGUAGES } from "./preferences.ts";
 
 const stopIdentity = new WeakMap<MePage, () => void>();
-
-export function applyIdentity(page: MePage, snapshot: IdentitySnapshot): void {
-  page.setData({
-    identityStatus: snapshot.active !== null ? "ready" : "signed-out",
-    brands: snapshot.brands,
-    active: snapshot.active,
-    user: snapshot.user,
-  });
-  projectIdentityToShell(snapshot);
-}
-
-async function showIdentity(page: MePage): Promise<void> {
-  let snapshot: IdentitySnapshot;
-  try {
-    snapshot = await readIdentities();
-  } catch {
-    page.setData({ identityStatus: "signed-out" });
-    return;
-  }
-  applyIdentity(page, snapshot);
-  if (snapshot.active === null) restartAuthentication().catch(() => undefined);
-}
 
 /** Shows the new value at once and puts the old one back when the host refuses it. */
 async function choose<K extends "language" | "appearance">(page: MePage, key: K, value: MeData[K], apply: (value: MeData[K]) => Promise<void>): Promise<void> {

@@ -5,12 +5,12 @@ import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { isRecord, ownValue } from "../../host/values.ts";
 import { getBrandMessages } from "../../brand/messages.ts";
-import { restartAuthentication } from "../../identity/auth.ts";
 import { signOutActive } from "../../identity/identities.ts";
 import { logicDisplayLanguage } from "../../i18n/language.ts";
 import { toast } from "../../toast.ts";
 import { clearTenantData } from "../../usage/store.ts";
 import type { MePage } from "./meData.ts";
+import { restartSignIn } from "./meIdentity.ts";
 import { meText } from "./meMessages.ts";
 
 export async function signOut(page: MePage): Promise<void> {
@@ -35,7 +35,7 @@ export async function signOut(page: MePage): Promise<void> {
     if (snapshot.active !== null) {
       void toast(getBrandMessages(language).switched(snapshot.active.shortName), "success");
     } else {
-      restartAuthentication().catch(() => undefined);
+      restartSignIn(page);
     }
   } catch {
     void toast(meText(language, "signOutFailed"), "error");
