@@ -3,8 +3,8 @@
 import { join } from "node:path";
 import { CONFORMANCE_DIST } from "../conformance/packageInfo.ts";
 import { registerConformance } from "./conformance/conformanceRoutes.ts";
-import { DEVHOST_PACKAGES } from "./gallery/packageInfo.ts";
 import { AppearanceSetting } from "./control/appearanceSetting.ts";
+import { DEVHOST_PACKAGES } from "./gallery/packageInfo.ts";
 import { Inspector } from "./inspector/inspector.ts";
 import { registerLab } from "./lab/labRoutes.ts";
 import { HostLog, type LogSink } from "./log/hostLog.ts";
