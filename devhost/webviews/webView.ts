@@ -47,8 +47,6 @@ export interface DocumentRecord {
   readonly downstream?: AppleDownstream;
   /** Set once the page's socket has connected (`WebView.claim`): one socket per document. */
   readonly socketBound: boolean;
-  /** Benchmark baseline: frame texts are echoed back unread, without a session. */
-  readonly rawEcho: boolean;
   /** Sends a control message to the page's web-view script, when its socket is there. */
   control(message: WebViewControl): void;
 }
@@ -163,7 +161,6 @@ export class WebView {
   beginDocument(
     settings: EmulationSettings,
     origin: string,
-    options: { rawEcho?: boolean } = {},
   ): { record: DocumentRecord; boot: WebViewBoot } {
     if (this.closedFlag) throw new Error(`web view ${this.id} is closed`);
     this.endDocument("replaced by a new document");
@@ -195,7 +192,6 @@ export class WebView {
       socketToken: token(24),
       downstreamToken: apple ? token(24) : undefined,
       downstream,
-      rawEcho: options.rawEcho === true,
       get socketBound() {
         return bound.has(record);
       },
