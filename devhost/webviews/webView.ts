@@ -282,7 +282,11 @@ export class WebView {
   bindControl(record: DocumentRecord, sink: ((m: WebViewControl) => void) | undefined): void {
     if (this.current !== record) return;
     this.controlSink = sink;
-    if (sink && this.chrome) sink(this.chrome);
+    if (!sink) return;
+    if (this.chrome) sink(this.chrome);
+    // The surface may have changed after the document's boot record was written and before its
+    // socket connected; the page takes it only when its revision is newer than the one it has.
+    sink({ op: "surface", context: this.surface, revision: this.surfaceRevision });
   }
 
   /** Asks the page whether the user may leave (the leave guard answers through "navigation.leave"). */

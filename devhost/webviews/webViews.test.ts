@@ -43,6 +43,15 @@ describe("web views", () => {
     expect(t.webViews.bySocketToken("")).toBeUndefined();
   });
 
+  it("gives a page whose socket connects late the surface that changed after its boot record", () => {
+    const { wv, record } = setup().begin();
+    const surface = { sizeClass: "regular" as const, width: 1900, height: 1000, canDock: true };
+    wv.setSurface(surface);
+    const sent: unknown[] = [];
+    wv.bindControl(record, (m) => sent.push(m));
+    expect(sent).toContainEqual({ op: "surface", context: surface, revision: 1 });
+  });
+
   it("opens no more than its limit, says so once per burst, and opens again once one closes", () => {
     const t = setup(3);
     const views = [t.webViews.open("/a"), t.webViews.open("/b"), t.webViews.open("/c")];
