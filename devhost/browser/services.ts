@@ -19,7 +19,7 @@ import { History, newestVisitFirst } from "./history.ts";
 import { flag, optionalTime, record, text } from "./params.ts";
 import { SiteData } from "./privacy.ts";
 import { TestSite } from "./tabs/testSite.ts";
-import { isTabAddress } from "../server/addresses.ts";
+import { BROWSER_APP, isTabAddress } from "../server/addresses.ts";
 import { ProxyService } from "./proxy.ts";
 import { RULE_LIST_SAMPLES, RuleListServer } from "./ruleListServer.ts";
 import { BROWSER_AREA, type BrowserCommand, type BrowserView } from "./shell/protocol.ts";
@@ -39,6 +39,7 @@ const SAMPLE_SITES: [string, string][] = [
 ];
 
 const MAX_SUGGESTED_NAME = 1000;
+const CONTEXT_MENU_FILE = "public/browser-context-menu.js";
 const MAX_TITLE = 500;
 
 export class BrowserServices {
@@ -74,7 +75,12 @@ export class BrowserServices {
       canChoose: () => isDesktop(host.settings.os),
       fit: (downloads, downloadDir) => fitList({ downloads, downloadDir }, "downloads", downloads, newestDownloadFirst, log, "downloads"),
     });
-    this.testSite = new TestSite({ dist: host.dist, filesOrigin: () => this.testServer.origin, onServed: (site, bytes) => this.siteData.note(site, bytes, 1) });
+    this.testSite = new TestSite({
+      dist: host.dist,
+      contextMenuScript: () => this.contextMenuScript(),
+      filesOrigin: () => this.testServer.origin,
+      onServed: (site, bytes) => this.siteData.note(site, bytes, 1),
+    });
     this.proxy = new ProxyService(store);
     this.app = new AppPreferences(store, host.dist, options.root, (lang) => host.changeSettings({ lang }), () => host.settings.lang, host.appearance);
     this.registerRoutes();
@@ -253,6 +259,15 @@ export class BrowserServices {
     } catch (error) {
       this.host.log.error(`browser: ${String(c.op)} failed: ${(error as Error).message}`);
     }
+  }
+
+  /** The script tabs inject, as the verified browser package holds it. */
+  private contextMenuScript(): Buffer | undefined {
+    const pkg = this.host.packages.get(BROWSER_APP);
+    if (!pkg?.ok) return undefined;
+    const read = this.host.packages.files.read(pkg, CONTEXT_MENU_FILE);
+    if (!read.ok) this.host.log.refused("refused package file", `${BROWSER_APP}/${CONTEXT_MENU_FILE}: ${read.reason}`);
+    return read.ok ? read.bytes : undefined;
   }
 
   /** Records a tab's page in history, when it is an http(s) page of the frame that told it. */

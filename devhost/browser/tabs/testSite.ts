@@ -9,12 +9,13 @@ import { injectFirst } from "../../server/documents.ts";
 import { LoopbackServer } from "../loopbackServer.ts";
 
 export const TAB_AGENT_SCRIPT = "devhost/tab-agent.js";
-export const CONTEXT_MENU_SCRIPT = "qvapps/app.quorvel.browser/public/browser-context-menu.js";
 const AGENT_PATH = "/__tab/agent.js";
 const MENU_PATH = "/__tab/browser-context-menu.js";
 
 export interface TestSiteOptions {
   dist: string;
+  /** The browser qvapp's context-menu script, read from its verified package; undefined when it may not be served. */
+  contextMenuScript: () => Buffer | undefined;
   /** Origin of the download test server the pages link to. */
   filesOrigin: () => string;
   /** A page was served: what it sent, for the site data the browser keeps. */
@@ -116,9 +117,8 @@ export class TestSite {
       this.options.onServed?.(new URL(this.origin).host, bytes.length);
     };
     if (path === AGENT_PATH || path === MENU_PATH) {
-      const file = join(this.options.dist, path === AGENT_PATH ? TAB_AGENT_SCRIPT : CONTEXT_MENU_SCRIPT);
-      const script = await readFile(file).catch(() => undefined);
-      if (!script) return send(404, "text/plain; charset=utf-8", "not built: run npm run build");
+      const script = path === AGENT_PATH ? await readFile(join(this.options.dist, TAB_AGENT_SCRIPT)).catch(() => undefined) : this.options.contextMenuScript();
+      if (!script) return send(404, "text/plain; charset=utf-8", "not built or not verified: run npm run build");
       return send(200, "text/javascript; charset=utf-8", script);
     }
     if (IMAGES[path]) return send(200, "image/svg+xml", IMAGES[path]);
