@@ -2,6 +2,7 @@
 // into one settled shape.
 import type { BridgeConfig } from "../contracts/protocol.ts";
 import type { BridgeWindow } from "./globals.ts";
+import { hostClassFor } from "../contracts/platforms.ts";
 
 export interface Settings {
   os: string;
@@ -12,11 +13,6 @@ export interface Settings {
   appleDownstreamURL: string | undefined;
   /** The raw configuration, for the environment records that validate their own fields. */
   raw: BridgeConfig;
-}
-
-export function hostClassFor(os: string, given: unknown): "mobile" | "desktop" {
-  if (given === "mobile" || given === "desktop") return given;
-  return os === "macOS" || os === "Windows" ? "desktop" : "mobile";
 }
 
 export function readSettings(win: BridgeWindow): Settings {

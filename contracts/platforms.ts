@@ -32,7 +32,15 @@ export function chooseTransport(os: string, proxy: PortSupport | undefined): Tra
   return "unknown";
 }
 
-/** The window kind the host draws for a platform. */
-export function hostClassFor(os: HostOS): "desktop" | "mobile" {
-  return os === "Windows" || os === "macOS" ? "desktop" : "mobile";
+export type HostClass = "desktop" | "mobile";
+
+/** Whether a platform's host draws desktop windows; any other platform draws a phone. */
+export function isDesktopOS(os: unknown): boolean {
+  return os === "Windows" || os === "macOS";
+}
+
+/** The window kind the host draws: the one it names when valid, else the platform's. */
+export function hostClassFor(os: unknown, given?: unknown): HostClass {
+  if (given === "mobile" || given === "desktop") return given;
+  return isDesktopOS(os) ? "desktop" : "mobile";
 }

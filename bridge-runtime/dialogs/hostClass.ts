@@ -1,10 +1,10 @@
 // The host class from `__QV_BRIDGE_CFG`: its `hostClass` when valid, else derived from `os`.
 import type { HostClass } from "./actionSheet.ts";
 import { globalOf } from "./layer.ts";
+import { hostClassFor } from "../../contracts/platforms.ts";
 
 export function hostClassOf(win: Window): HostClass {
   const raw = globalOf(win, "__QV_BRIDGE_CFG");
   const cfg = typeof raw === "object" && raw !== null ? (raw as { hostClass?: unknown; os?: unknown }) : {};
-  if (cfg.hostClass === "mobile" || cfg.hostClass === "desktop") return cfg.hostClass;
-  return cfg.os === "macOS" || cfg.os === "Windows" ? "desktop" : "mobile";
+  return hostClassFor(cfg.os, cfg.hostClass);
 }

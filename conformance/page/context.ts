@@ -1,10 +1,11 @@
 // What every check works with: the bridge, the wire tap, the host's configuration, and the
 // few helpers the checks share (tokens, the probe list, waiting).
 import type { QuorvelBridgeApi } from "../../bridge-runtime/publicBridge.ts";
+import { chooseTransport, type PortSupport, type TransportKind } from "../../contracts/platforms.ts";
 import { ROUTES, type ProbesResult } from "../hostRoutes.ts";
 import type { WireTap } from "./tapTypes.ts";
 
-export type TransportName = "webkit" | "messageport" | "webmessage" | "jsinterface" | "unknown";
+export type TransportName = TransportKind;
 export type ModeName = "required-v3" | "v2" | "blocked";
 
 /** What the first document hands to the one the kit reloads into. */
@@ -30,21 +31,9 @@ export interface KitContext {
   readonly memo: Map<string, Promise<unknown>>;
 }
 
+/** The transport a bridge picks on `os`, by the same choice the bridge makes. */
 export function transportFor(os: string, proxy: unknown): TransportName {
-  if (os === "iOS" || os === "macOS") return "webkit";
-  if (os === "Harmony") return "messageport";
-  if (os === "Windows") return "webmessage";
-  if (os === "Android") {
-    const p = proxy as { supportsMessagePort?: () => unknown } | undefined;
-    let ports = false;
-    try {
-      ports = typeof p?.supportsMessagePort === "function" && p.supportsMessagePort() === true;
-    } catch {
-      ports = false;
-    }
-    return ports ? "messageport" : "jsinterface";
-  }
-  return "unknown";
+  return chooseTransport(os, typeof proxy === "object" && proxy !== null ? (proxy as PortSupport) : undefined);
 }
 
 export function modeFor(tap: WireTap): ModeName {

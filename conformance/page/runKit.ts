@@ -2,6 +2,7 @@
 // them; when a check needs a fresh document (a replay after a reload), the kit keeps its report
 // in session storage, reloads, and finishes in the new document.
 import type { QuorvelBridgeApi } from "../../bridge-runtime/publicBridge.ts";
+import { hostClassFor } from "../../contracts/platforms.ts";
 import type { Check, Outcome } from "./check.ts";
 import { CHECKS } from "./checks/index.ts";
 import { modeFor, transportFor, type CarryOver, type KitContext } from "./context.ts";
@@ -74,7 +75,7 @@ export async function runKit(tap: WireTap, bridge: QuorvelBridgeApi, onChange: (
     os,
     transport: ctx.transport,
     protocolMode: mode,
-    hostClass: cfg.hostClass === "mobile" || cfg.hostClass === "desktop" ? cfg.hostClass : os === "Windows" || os === "macOS" ? "desktop" : "mobile",
+    hostClass: hostClassFor(os, cfg.hostClass),
     sees: { pageFrames: tap.seesUp, hostFrames: tap.seesDown },
   };
   const report =

@@ -1,7 +1,7 @@
 // The host object `qv` of one run of the workspace logic, backed by the development host's
 // services. Getters answer at once; every other call answers with a promise of the logic's
 // realm. Listeners the logic adds are dropped when its run ends.
-import type { HostOS } from "../../contracts/platforms.ts";
+import { isDesktopOS, type HostOS } from "../../contracts/platforms.ts";
 import type { AppearancePreference, Qv, QvCacheClearResult, QvIdentity } from "../../contracts/logicHost.ts";
 import type { LogicHostObject } from "../logic/engine.ts";
 import { HostCallError } from "../logic/hostCallError.ts";
@@ -55,7 +55,7 @@ export function qvOsName(os: HostOS): string {
 }
 
 export function isDesktop(os: HostOS): boolean {
-  return os === "Windows" || os === "macOS";
+  return isDesktopOS(os);
 }
 
 const APPEARANCES: readonly AppearancePreference[] = ["auto", "light", "dark"];

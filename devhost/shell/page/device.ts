@@ -1,6 +1,6 @@
 // The emulated host window: a desktop window or a phone, with navigation bar, tab bar,
 // sidebar, each web view in its own iframe, and the host's own toasts and dialogs.
-import type { HostOS } from "../../../contracts/platforms.ts";
+import { isDesktopOS, type HostOS } from "../../../contracts/platforms.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "../chrome.ts";
 import type { NativeCommand, NativeViewState } from "../../nativeViews/nativeViews.ts";
 import type { WebViewInfo } from "../messages.ts";
@@ -185,7 +185,7 @@ export class Device {
   private built = false;
 
   private layout(): void {
-    const desktop = this.os === "Windows" || this.os === "macOS";
+    const desktop = isDesktopOS(this.os);
     this.root.className = `device ${desktop ? "desktop" : "phone"} os-${this.os}`;
     if (!this.built) {
       this.built = true;
@@ -253,7 +253,7 @@ export class Device {
     this.drawQuit();
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
-    this.capsule.hidden = !this.navBar.hidden || this.os === "Windows" || this.os === "macOS";
+    this.capsule.hidden = !this.navBar.hidden || isDesktopOS(this.os);
     this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
     const items = chrome?.tabBar.items ?? [];
     // The tab of the page in front is the one highlighted; on any other page (the lab, a page
@@ -261,7 +261,7 @@ export class Device {
     const shown = current === undefined ? -1 : items.findIndex((i) => i.page && current.address.includes(`/pages/${i.page}/`));
     // Tab pages are the roots of the window: there is nothing to go back to from them.
     this.backButton.hidden = this.views.length < 2 || shown >= 0;
-    const desktop = this.os === "Windows" || this.os === "macOS";
+    const desktop = isDesktopOS(this.os);
     const tabs = items.map((item, i) =>
       h(
         "button",
