@@ -28,7 +28,7 @@ function watch(name: string) {
   if (route?.mode !== "stream") throw new Error(`no stream ${name}`);
   const events: unknown[] = [];
   const abort = new AbortController();
-  const ended = Promise.resolve(route.handler(undefined, { ...ctx(abort.signal), emit: (e: unknown) => events.push(e) }));
+  const ended = Promise.resolve(route.handler(undefined, { ...ctx(abort.signal), emit: (e: unknown) => events.push(e), ready: () => Promise.resolve() }));
   return { events, stop: () => (abort.abort(), ended) };
 }
 

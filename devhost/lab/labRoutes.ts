@@ -14,6 +14,8 @@ export const countingStream: StreamHandler = async (params, ctx) => {
     if (ctx.signal.aborted) break;
     // The first event goes out at once; later ones are spaced so a person can watch them.
     if (i > 0 && interval > 0) await delay(interval, ctx.signal);
+    await ctx.ready();
+    if (ctx.signal.aborted) break;
     ctx.emit({ index: i });
   }
   return { count };

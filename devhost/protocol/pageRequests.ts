@@ -72,13 +72,16 @@ export class PageRequests {
       emitted = true;
       const error = this.deps.frames.send("event", { id: f.id, payload }, { name: f.method, id: f.id });
       if (error) {
-        this.deps.log.error(`stream ${f.method}: ${error.message}`);
+        if (error.code === "BRIDGE_STREAM_OVERFLOW") this.deps.log.refused("stream ended", `${f.method} in web view ${this.deps.webViewId}: ${error.message}`);
+        else this.deps.log.error(`stream ${f.method}: ${error.message}`);
         this.finish(f.id, entry);
         entry.abort.abort();
         this.answerError(f.id, error);
       }
     };
-    void this.settle(f, entry, () => route.handler(f.params, ctx.withEmit(emit)), () => clearTimeout(warn));
+    // A waiting producer goes on when the page has caught up, or at once when the request is over.
+    const ready = () => this.deps.frames.drained(() => entry.answered);
+    void this.settle(f, entry, () => route.handler(f.params, ctx.withEmit(emit, ready)), () => clearTimeout(warn));
   }
 
   receiveNotify(f: PageFrame<"notify">, base: FrameRecord): void {

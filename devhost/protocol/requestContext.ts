@@ -18,14 +18,22 @@ export class RequestContext implements RouteContext {
     return this.abort.signal;
   }
 
-  /** The same context with a way to send a stream's events. */
-  withEmit(emit: (payload: unknown) => void): StreamContext {
-    return new StreamRequestContext(this.webView, this.name, this.cap, this.abort, this.log, emit);
+  /** The same context with a way to send a stream's events, and to wait until the page keeps up. */
+  withEmit(emit: (payload: unknown) => void, ready: () => Promise<void>): StreamContext {
+    return new StreamRequestContext(this.webView, this.name, this.cap, this.abort, this.log, emit, ready);
   }
 }
 
 class StreamRequestContext extends RequestContext implements StreamContext {
-  constructor(webView: WebViewRef, name: string, cap: string, abort: LazyAbort, log: HostLog, readonly emit: (payload: unknown) => void) {
+  constructor(
+    webView: WebViewRef,
+    name: string,
+    cap: string,
+    abort: LazyAbort,
+    log: HostLog,
+    readonly emit: (payload: unknown) => void,
+    readonly ready: () => Promise<void>,
+  ) {
     super(webView, name, cap, abort, log);
   }
 }

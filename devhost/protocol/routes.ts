@@ -24,6 +24,10 @@ export interface StreamContext extends RouteContext {
   /** Sends one event to the page. The first should go out promptly: until it does, the page's
    *  request timeout runs. */
   emit(payload: unknown): void;
+  /** Resolves when the page has caught up with what was sent; a producer awaits it before each
+   *  event. An event sent while the page is far behind ends the stream with
+   *  "BRIDGE_STREAM_OVERFLOW". */
+  ready(): Promise<void>;
 }
 
 /** Returns the result (or a promise of it); throws a `RouteError` to answer with an error record. */

@@ -9,7 +9,15 @@ import { errorRecord } from "./errors.ts";
 /** Where host frames leave for the page. */
 export interface FrameOutlet {
   deliver(text: string): void;
+  /** Bytes handed over that have not left for the page yet; none when absent. */
+  backlog?(): number;
 }
+
+/** Past this many bytes waiting for the page, a stream event or channel data is not sent. */
+export const BACKLOG_LIMIT = 4 * 1024 * 1024;
+/** A producer that waits (`drained`) goes on once no more than this is waiting. */
+export const BACKLOG_RESUME = 1024 * 1024;
+export const BACKLOG_POLL_MS = 20;
 
 /** One line of the inspector, for the document the session serves. */
 export type FrameRecord = Omit<FrameRecordInput, "webView" | "doc">;
@@ -24,6 +32,7 @@ export interface FrameLabel {
 export class SendQueue {
   private outlet: FrameOutlet | undefined;
   private held: string[] = [];
+  private heldBytes = 0;
   private isReady = false;
   private isEnded = false;
 
@@ -44,9 +53,31 @@ export class SendQueue {
     this.outlet = outlet;
   }
 
+  /** Bytes of host frames the page has not received yet, as far as the host can tell. */
+  get backlog(): number {
+    return (this.outlet?.backlog?.() ?? 0) + this.heldBytes;
+  }
+
+  /** Resolves once the backlog is down to `BACKLOG_RESUME`, the waiter has stopped or the document ends. */
+  drained(stopped: () => boolean = () => false): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (stopped() || this.isEnded || this.backlog <= BACKLOG_RESUME) return resolve();
+        setTimeout(check, BACKLOG_POLL_MS).unref?.();
+      };
+      check();
+    });
+  }
+
   /** Encodes and sends (or holds until ready) one host frame; an error record when it cannot go. */
   send<K extends HostToPageKind>(kind: K, fields: HostFieldsByKind[K], label: FrameLabel): ErrorRecord | undefined {
     if (this.isEnded) return errorRecord("BRIDGE_STREAM_CLOSED", "Web view document ended");
+    // A stream or topic that outruns its reader ends rather than piling up host memory.
+    const backlog = kind === "event" || kind === "ch.data" ? this.backlog : 0;
+    if (backlog > BACKLOG_LIMIT) {
+      this.record({ dir: "down", kind, name: label.name, id: label.id, size: 0, status: "dropped", note: `${backlog} bytes wait for the page` });
+      return errorRecord("BRIDGE_STREAM_OVERFLOW", "The page reads more slowly than the host sends; the stream is ended");
+    }
     const enc = encodeHostFrame(this.envelope, kind, fields);
     if (!enc.ok) {
       this.record({ dir: "down", kind, ...label, size: enc.bytes ?? 0, status: "dropped", note: enc.error.message });
@@ -55,8 +86,10 @@ export class SendQueue {
     const handshake = kind === "helloAck" || kind === "ready";
     const hold = !handshake && !this.isReady;
     this.record({ dir: "down", kind, name: label.name, id: label.id, size: enc.bytes, status: "ok", body: fields, note: hold ? "held until ready" : undefined });
-    if (hold) this.held.push(enc.text);
-    else this.outlet?.deliver(enc.text);
+    if (hold) {
+      this.held.push(enc.text);
+      this.heldBytes += enc.text.length;
+    } else this.outlet?.deliver(enc.text);
     return undefined;
   }
 
@@ -75,7 +108,10 @@ export class SendQueue {
     }
     this.record({ dir: "down", kind, ...label, size: bytes, status: "ok", body: value, note: this.isReady ? "bare object" : "bare object, held until ready" });
     if (this.isReady) this.outlet?.deliver(text);
-    else this.held.push(text);
+    else {
+      this.held.push(text);
+      this.heldBytes += text.length;
+    }
     return undefined;
   }
 
@@ -84,6 +120,7 @@ export class SendQueue {
     this.isReady = true;
     const held = this.held;
     this.held = [];
+    this.heldBytes = 0;
     for (const text of held) this.outlet?.deliver(text);
   }
 
@@ -91,6 +128,7 @@ export class SendQueue {
   reset(): void {
     this.isReady = false;
     this.held = [];
+    this.heldBytes = 0;
   }
 
   /** The document is gone: nothing more is sent. */

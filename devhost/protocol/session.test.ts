@@ -6,6 +6,7 @@ import { RouteError } from "./errors.ts";
 import { PageState } from "./pageState.ts";
 import { RouteChain, RouteTable } from "./routes.ts";
 import { FIRST_ANSWER_WARNING_MS } from "./pageRequests.ts";
+import { BACKLOG_LIMIT, BACKLOG_POLL_MS } from "./sendQueue.ts";
 import { DocumentSession, type DocumentIdentity } from "./session.ts";
 import { postedTexts } from "../testing/postedTexts.ts";
 
@@ -25,14 +26,20 @@ function setup(identity = ID3) {
     log: new HostLog((l) => lines.push(l)),
   });
   const out: Record<string, unknown>[] = [];
-  session.connect(postedTexts((t) => out.push(JSON.parse(t) as Record<string, unknown>)));
+  // What the page has not read yet: every posted byte, until the test drains it.
+  const wire = { backlog: 0 };
+  const transport = postedTexts((t) => {
+    out.push(JSON.parse(t) as Record<string, unknown>);
+    wire.backlog += t.length;
+  });
+  session.connect({ ...transport, backlog: () => wire.backlog });
   state.attach(session);
   const page = (fields: Record<string, unknown>) =>
     session.receive(JSON.stringify(identity.protocol === 3 ? { ...fields, v: 3, sessionId: identity.sessionId, secret: identity.secret } : { v: 2, ...fields }));
   const hello = () => page({ kind: "hello", nonce: identity.nonce, role: "view", protocolsSupported: [identity.protocol] });
   const flush = () => new Promise((r) => setImmediate(r));
   const frames = (kind: string) => out.filter((f) => f.kind === kind);
-  return { routes, session, state, inspector, lines, out, page, hello, flush, frames };
+  return { routes, session, state, inspector, lines, out, page, hello, flush, frames, wire };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -182,6 +189,65 @@ describe("requests", () => {
     await t.flush();
     expect(seen).toEqual([7]);
     expect(t.inspector.list({ status: "refused" })[0]).toMatchObject({ name: "host.unknown", note: expect.stringContaining("BRIDGE_METHOD_NOT_FOUND") });
+  });
+});
+
+describe("a page that does not read", () => {
+  const CHUNK = "x".repeat(60_000);
+  const overLimit = Math.ceil(BACKLOG_LIMIT / CHUNK.length) + 10;
+
+  it("ends a stream that outruns it with BRIDGE_STREAM_OVERFLOW, and a channel the same way", async () => {
+    const t = setup();
+    let signal!: AbortSignal;
+    t.routes.stream("host.flood", (_p, ctx) => {
+      signal = ctx.signal;
+      for (let i = 0; i < overLimit * 2; i++) ctx.emit(CHUNK);
+      return "never seen";
+    });
+    const closes: unknown[] = [];
+    t.routes.topic("host.firehose", (ch) => {
+      ch.onClose((info) => closes.push(info));
+      for (let i = 0; i < overLimit * 2; i++) ch.send(CHUNK);
+    });
+    t.hello();
+    t.page({ kind: "req", id: "c1", method: "host.flood", cap: "host" });
+    await t.flush();
+    expect(t.frames("event").length).toBeLessThan(overLimit);
+    expect(t.frames("res")).toEqual([expect.objectContaining({ id: "c1", ok: false, error: expect.objectContaining({ code: "BRIDGE_STREAM_OVERFLOW" }) })]);
+    expect(signal.aborted).toBe(true);
+    expect(t.lines.some((l) => l.text.includes("stream ended") && l.text.includes("host.flood"))).toBe(true);
+    // The stream's events are still unread: the channel meets the same backlog.
+    t.page({ kind: "ch.open", id: "ch1", topic: "host.firehose", cap: "host" });
+    await t.flush();
+    expect(t.frames("ch.data")).toHaveLength(0);
+    expect(t.frames("ch.close")).toEqual([expect.objectContaining({ id: "ch1", code: "BRIDGE_STREAM_OVERFLOW" })]);
+  });
+
+  it("pauses a stream that waits for it, and goes on once the page has read", async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const total = overLimit * 2;
+    t.routes.stream("host.polite", async (_p, ctx) => {
+      for (let i = 0; i < total; i++) {
+        await ctx.ready();
+        ctx.emit(CHUNK);
+      }
+      return total;
+    });
+    t.hello();
+    t.page({ kind: "req", id: "c1", method: "host.polite", cap: "host" });
+    await vi.advanceTimersByTimeAsync(BACKLOG_POLL_MS * 10);
+    const paused = t.frames("event").length;
+    expect(paused).toBeGreaterThan(0);
+    expect(paused).toBeLessThan(total);
+    expect(t.frames("res")).toEqual([]);
+    // The page reads everything, as often as the host looks.
+    for (let i = 0; i < 100 && t.frames("res").length === 0; i++) {
+      t.wire.backlog = 0;
+      await vi.advanceTimersByTimeAsync(BACKLOG_POLL_MS);
+    }
+    expect(t.frames("event")).toHaveLength(total);
+    expect(t.frames("res")).toEqual([expect.objectContaining({ id: "c1", ok: true, result: total })]);
   });
 });
 

@@ -15,7 +15,7 @@ import type { LazyAbort } from "./lazyAbort.ts";
 import { RequestContext } from "./requestContext.ts";
 import type { RouteChain, WebViewRef } from "./routes.ts";
 import type { HostFaults } from "./hostFaults.ts";
-import { SendQueue, type FrameRecord } from "./sendQueue.ts";
+import { SendQueue, type FrameOutlet, type FrameRecord } from "./sendQueue.ts";
 import { SessionChannels } from "./sessionChannels.ts";
 import { summariseText, validatePageFrame } from "./validate.ts";
 
@@ -73,8 +73,8 @@ export class DocumentSession implements StateSender {
   }
 
   /** The document's link to its page: host frames go out over it, page frames come in. */
-  connect(transport: Transport<string>): void {
-    this.frames.setOutlet({ deliver: (text) => transport.post(text) });
+  connect(transport: Transport<string> & Pick<FrameOutlet, "backlog">): void {
+    this.frames.setOutlet({ deliver: (text) => transport.post(text), backlog: () => transport.backlog?.() ?? 0 });
     transport.receive({ message: (text) => this.receive(text), connected: () => undefined });
   }
 

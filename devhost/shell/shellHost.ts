@@ -44,6 +44,10 @@ export interface ShellEvents extends Record<string, unknown[]> {
 
 const BATCH_MS = 100;
 const LOG_KEPT = 500;
+/** Frame summaries and log lines waiting for the shell page; the oldest go first past this. */
+const BATCH_KEPT = 2000;
+/** While this much waits to go out to the shell page, batches wait too. */
+const SHELL_BACKLOG_LIMIT = 8 * 1024 * 1024;
 
 export class ShellHost {
   readonly events: Emitter<ShellEvents>;
@@ -492,11 +496,17 @@ export class ShellHost {
   private queue<T>(batch: T[], item: T): void {
     if (!this.socket) return;
     batch.push(item);
+    if (batch.length > BATCH_KEPT) batch.shift();
     this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
   private flush(): void {
     this.flushTimer = undefined;
+    // A shell page that does not keep up gets the latest batches once it does.
+    if (this.socket && this.socket.bufferedAmount > SHELL_BACKLOG_LIMIT) {
+      this.flushTimer = setTimeout(() => this.flush(), BATCH_MS);
+      return;
+    }
     if (this.frameBatch.length) this.send({ t: "frames", frames: this.frameBatch.splice(0) });
     if (this.logBatch.length) this.send({ t: "log", lines: this.logBatch.splice(0) });
   }

@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { connect, type Socket } from "node:net";
 import { request } from "node:http";
+import { WebSocket } from "ws";
 
 export interface HttpAnswer {
   status: number;
@@ -136,4 +137,23 @@ export async function shellSocketPath(port: number): Promise<string> {
   const token = /<meta name="devhost-shell-token" content="([^"]+)">/.exec(res.body)?.[1];
   if (!token) throw new Error(`the shell document carries no token (status ${res.status})`);
   return `/__devhost/shell?t=${token}`;
+}
+
+/** A page's socket with the handshake done, by hand: what a script that read a document could do. */
+export async function handshakenSocket(port: number, path: string): Promise<{ ws: WebSocket; send(fields: Record<string, unknown>): void }> {
+  const doc = await loadDocument(port, path);
+  const boot = /"bootstrap":\{"publicSessionId":"([^"]+)","secret":"([^"]+)"\}/.exec(doc.body);
+  const nonce = /"nonce":"([^"]+)"/.exec(doc.body)?.[1];
+  if (!doc.socketPath || !boot || !nonce) throw new Error(`no v3 boot record in ${path} (status ${doc.status})`);
+  const [, sessionId, secret] = boot;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${doc.socketPath}`, { origin: `http://127.0.0.1:${port}` });
+  const send = (fields: Record<string, unknown>) => ws.send("F" + JSON.stringify({ ...fields, v: 3, sessionId, secret }));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("error", reject);
+    ws.once("open", () => send({ kind: "hello", nonce, role: "view", protocolsSupported: [3] }));
+    ws.on("message", (data) => {
+      if (String(data).startsWith('F{"v":3,"kind":"ready"')) resolve();
+    });
+  });
+  return { ws, send };
 }

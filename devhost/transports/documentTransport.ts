@@ -7,7 +7,8 @@ import type { FrameOutlet } from "../protocol/sendQueue.ts";
 import { textOf } from "./socketGuard.ts";
 import { FRAME_PREFIX } from "./webview/boot.ts";
 
-export function createDocumentTransport(ws: WebSocket, downstream: FrameOutlet | undefined): Transport<string> {
+/** The transport, and how much of what it was given has not left for the page yet. */
+export function createDocumentTransport(ws: WebSocket, downstream: FrameOutlet | undefined): Transport<string> & Required<Pick<FrameOutlet, "backlog">> {
   let receiving = false;
   const open = () => ws.readyState === ws.OPEN;
   return {
@@ -29,5 +30,6 @@ export function createDocumentTransport(ws: WebSocket, downstream: FrameOutlet |
       if (open()) ws.close(4000, "document ended");
     },
     connected: open,
+    backlog: () => (downstream ? (downstream.backlog?.() ?? 0) : ws.bufferedAmount),
   };
 }

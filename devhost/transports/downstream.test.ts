@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppleDownstream, HEARTBEAT_MS, type DownstreamResponse } from "./downstream.ts";
+import { AppleDownstream, HEARTBEAT_MS, REPLAY_BYTES, RESPONSE_BACKLOG_CUT, type DownstreamResponse } from "./downstream.ts";
 
 class FakeResponse implements DownstreamResponse {
   status = 0;
@@ -8,6 +8,10 @@ class FakeResponse implements DownstreamResponse {
   body = "";
   ended = false;
   destroyed = false;
+  /** What the page has not read: everything written, in this fake. */
+  get writableLength(): number {
+    return this.body.length;
+  }
   private onClose: (() => void) | undefined;
   writeHead(status: number, headers: Record<string, string>) {
     this.status = status;
@@ -121,5 +125,23 @@ describe("AppleDownstream", () => {
     ds.connect(0, "doc1", later);
     expect(later.headers["X-Quorvel-Bridge-Shutdown"]).toBe("1");
     expect(later.body).toBe("");
+  });
+
+  it("gives up a response the page does not read, and keeps a replay of bounded size that catches it up or resets it", () => {
+    const { ds, resets } = setup();
+    const stuck = new FakeResponse();
+    ds.connect(0, "doc1", stuck);
+    const line = "y".repeat(64 * 1024);
+    const count = Math.ceil(RESPONSE_BACKLOG_CUT / line.length) + 2;
+    for (let i = 0; i < count; i++) ds.deliver(line);
+    expect(stuck.destroyed).toBe(true);
+    expect(ds.connected).toBe(false);
+    expect(ds.backlog()).toBe(0);
+    // What it missed is no longer all kept (the replay holds REPLAY_BYTES): the session starts over.
+    expect(count * line.length).toBeGreaterThan(REPLAY_BYTES);
+    const back = new FakeResponse();
+    ds.connect(1, "doc1", back);
+    expect(resets).toHaveBeenCalledTimes(1);
+    expect(back.lines()).toEqual([{ qvreset: true }]);
   });
 });

@@ -9,6 +9,10 @@ import type { FrameOutlet } from "../protocol/sendQueue.ts";
 /** Heartbeats go out well inside the page's 35 s staleness limit. */
 export const HEARTBEAT_MS = 10_000;
 export const REPLAY_LIMIT = 4096;
+/** The replay buffer keeps at most this many bytes of lines as well; the oldest go first. */
+export const REPLAY_BYTES = 8 * 1024 * 1024;
+/** A response with this much unwritten is given up: the page reconnects and is replayed to. */
+export const RESPONSE_BACKLOG_CUT = 16 * 1024 * 1024;
 
 /** The part of an HTTP response the downstream writes to. */
 export interface DownstreamResponse {
@@ -18,6 +22,8 @@ export interface DownstreamResponse {
   end(chunk?: string): unknown;
   destroy(): unknown;
   once(event: "close", listener: () => void): unknown;
+  /** Bytes written but not yet sent. */
+  readonly writableLength?: number;
 }
 
 export interface DownstreamEvents {
@@ -37,6 +43,7 @@ interface Line {
 export class AppleDownstream implements FrameOutlet {
   private seq = 0;
   private buffer: Line[] = [];
+  private bufferBytes = 0;
   private doc: string | undefined;
   private response: DownstreamResponse | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -73,8 +80,16 @@ export class AppleDownstream implements FrameOutlet {
   deliver(text: string): void {
     const line: Line = { seq: ++this.seq, text };
     this.buffer.push(line);
-    if (this.buffer.length > this.replayLimit) this.buffer.shift();
+    this.bufferBytes += text.length;
+    while (this.buffer.length > 1 && (this.buffer.length > this.replayLimit || this.bufferBytes > REPLAY_BYTES)) {
+      this.bufferBytes -= this.buffer.shift()!.text.length;
+    }
     if (this.response) this.writeLine(this.response, sequenced(line));
+  }
+
+  /** Bytes written to the open response that have not gone out yet. */
+  backlog(): number {
+    return this.response?.writableLength ?? 0;
   }
 
   /** One downstream request of the page. */
@@ -125,6 +140,7 @@ export class AppleDownstream implements FrameOutlet {
   reset(): void {
     this.seq = 0;
     this.buffer = [];
+    this.bufferBytes = 0;
     this.events.onReset();
     if (this.response) this.writeLine(this.response, JSON.stringify({ qvreset: true }));
     this.startHeartbeat();
@@ -175,6 +191,12 @@ export class AppleDownstream implements FrameOutlet {
       return;
     }
     res.write(line + "\n");
+    // A page that does not read would have the host hold every line twice; it is replayed to
+    // from the buffer when it comes back.
+    if ((res.writableLength ?? 0) > RESPONSE_BACKLOG_CUT) {
+      this.detach(false);
+      res.destroy();
+    }
   }
 
   private detach(endOld: boolean): void {

@@ -3,6 +3,7 @@
 // matching code; a message that is not a JSON object is refused. Neither ends the host.
 import type { RawData, WebSocket } from "ws";
 import type { HostLog } from "../log/hostLog.ts";
+import { BACKLOG_LIMIT, BACKLOG_POLL_MS, BACKLOG_RESUME } from "../protocol/sendQueue.ts";
 
 /** Logs a socket's errors (rate-limited); `ws` closes the socket itself after one. */
 export function guardSocket(ws: WebSocket, log: HostLog, who: string): void {
@@ -25,4 +26,20 @@ export function textOf(data: RawData, isBinary: boolean): string | undefined {
   if (isBinary) return undefined;
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   return Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data).toString("utf8");
+}
+
+/**
+ * Stops reading a socket while more than `BACKLOG_LIMIT` bytes wait to go out on it, and reads
+ * on once no more than `BACKLOG_RESUME` wait: a peer that sends but does not read cannot make
+ * the host buffer its answers without end. Call after handling each message.
+ */
+export function holdWhileBehind(ws: WebSocket): void {
+  if (ws.isPaused || ws.bufferedAmount <= BACKLOG_LIMIT) return;
+  ws.pause();
+  const check = () => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount <= BACKLOG_RESUME) return ws.resume();
+    setTimeout(check, BACKLOG_POLL_MS).unref?.();
+  };
+  setTimeout(check, BACKLOG_POLL_MS).unref?.();
 }

@@ -5,18 +5,30 @@ import type { WebSocket } from "ws";
 import type { HostLog } from "../log/hostLog.ts";
 import type { DocumentRecord, WebView } from "../webviews/webView.ts";
 import { createDocumentTransport } from "./documentTransport.ts";
-import { guardSocket, parseObject, textOf } from "./socketGuard.ts";
+import { guardSocket, holdWhileBehind, parseObject, textOf } from "./socketGuard.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX } from "./webview/boot.ts";
 
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
   guardSocket(ws, log, `web view ${webView.id}`);
+  // The benchmark's baseline: texts are echoed back unread, without a session.
+  if (record.rawEcho) {
+    ws.on("message", (data, isBinary) => {
+      const text = textOf(data, isBinary);
+      if (text !== undefined) ws.send(text);
+      holdWhileBehind(ws);
+    });
+    ws.on("close", onGone);
+    return;
+  }
   const transport = createDocumentTransport(ws, record.downstream);
   record.session.connect(transport);
   webView.bindControl(record, (m) => {
     if (ws.readyState === ws.OPEN) ws.send(CONTROL_PREFIX + JSON.stringify(m));
   });
   ws.on("message", (data, isBinary) => {
+    // After the transport has handed a frame on: its answers may have filled the socket.
+    holdWhileBehind(ws);
     const text = textOf(data, isBinary);
     if (text === undefined) return log.refused("refused socket message", `web view ${webView.id}: a binary message`);
     if (text.startsWith(FRAME_PREFIX)) return;

@@ -7,10 +7,11 @@ import { runInNewContext } from "node:vm";
 import type { Page } from "playwright-core";
 import type { QuorvelBridgeApi } from "../../bridge-runtime/publicBridge.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
 import { silentSink } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { MAX_WEB_VIEWS } from "../../devhost/webviews/webViews.ts";
-import { httpGet, loadDocument, rawSocket, shellSocketPath, wsFrame } from "../../devhost/testing/hostileClient.ts";
+import { handshakenSocket, httpGet, loadDocument, rawSocket, shellSocketPath, wsFrame } from "../../devhost/testing/hostileClient.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 
 const LAB = "/devhost/lab/index.html";
@@ -25,6 +26,14 @@ function heapUsed(): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed;
+}
+
+/** The heap and the buffers outside it, where sockets keep what waits to go out. */
+function memoryHeld(): number {
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
 }
 
 const text = (t: string) => wsFrame(Buffer.from(t));
@@ -145,5 +154,39 @@ describe("the development host under hostile input", () => {
       return { opened, shellStatus: shell.status, shellBody: await shell.text() };
     });
     expect(attempt).toEqual({ opened: false, shellStatus: 403, shellBody: "The shell loads only by navigation" });
+  });
+
+  it("holds no more than a bounded backlog for peers that never read (500 fast streams, a flooded echo), and frees it when they go", async () => {
+    const baselineViews = dev.host.webViews.size;
+    const before = memoryHeld();
+    const healthyStream = healthy.evaluate(async () => {
+      const bridge = (window as unknown as { QuorvelBridge: QuorvelBridgeApi }).QuorvelBridge;
+      let events = 0;
+      const stream = bridge.stream("lab.stream", { count: 60, intervalMs: 20 });
+      stream.onEvent(() => events++);
+      return { result: await stream.result, events };
+    });
+    const reader = await handshakenSocket(dev.port, LAB);
+    reader.ws.pause();
+    for (let i = 0; i < 500; i++) {
+      reader.send({ kind: "req", id: `s${i}`, method: "host.lab.stream", cap: "host", params: { count: 10_000, intervalMs: 0 } });
+    }
+    // The raw echo of the benchmark, sent to and never read from, beside them.
+    const echo = new NodeWebSocket(`ws://127.0.0.1:${dev.port}${(await loadDocument(dev.port, RAW)).socketPath!}`, { origin: `http://127.0.0.1:${dev.port}` });
+    await new Promise((resolve) => echo.once("open", resolve));
+    echo.pause();
+    const chunk = "F" + "e".repeat(60_000);
+    for (let i = 0; i < 100; i++) echo.send(chunk);
+    // The streams run into the backlog and wait there; the host answers others meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await hostAnswers();
+    const held = memoryHeld() - before;
+    expect(held).toBeLessThan(64 * MIB);
+    expect(await healthyStream).toEqual({ result: { count: 60 }, events: 60 });
+    reader.ws.terminate();
+    echo.terminate();
+    await expect.poll(() => dev.host.webViews.size, { timeout: 5000 }).toBe(baselineViews);
+    expect(memoryHeld() - before).toBeLessThan(32 * MIB);
+    console.info(`stalled readers: 500 streams and 6 MB into the echo, ${Math.round(held / MIB)} MiB held while stalled; web views before ${baselineViews}, after ${dev.host.webViews.size}`);
   });
 });
