@@ -11,16 +11,6 @@ import { CONTROL_PREFIX, FRAME_PREFIX } from "./webview/boot.ts";
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
   guardSocket(ws, log, `web view ${webView.id}`);
-  // The benchmark's baseline: texts are echoed back unread, without a session.
-  if (record.rawEcho) {
-    ws.on("message", (data, isBinary) => {
-      const text = textOf(data, isBinary);
-      if (text !== undefined) ws.send(text);
-      holdWhileBehind(ws);
-    });
-    ws.on("close", onGone);
-    return;
-  }
   const transport = createDocumentTransport(ws, record.downstream);
   record.session.connect(transport);
   webView.bindControl(record, (m) => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { BENCH_RAW_PATH, BENCH_STATIC_PATH } from "../addresses.ts";
 import type { RequestHandler, UpgradeHandler } from "../handler.ts";
 import type { PageDocuments } from "../pageDocuments.ts";
-import { guardSocket, textOf } from "../../transports/socketGuard.ts";
+import { guardSocket, holdWhileBehind, textOf } from "../../transports/socketGuard.ts";
 import { SOCKET_PATH, type DocumentRecord } from "../../webviews/webView.ts";
 import { readInside } from "./assetRoutes.ts";
 
@@ -34,6 +34,7 @@ export function benchRawEcho(documents: PageDocuments): BenchRawEcho {
         ws.on("message", (data, isBinary) => {
           const text = textOf(data, isBinary);
           if (text !== undefined) ws.send(text);
+          holdWhileBehind(ws);
         });
         ws.on("close", () => {
           if (webView.document === record) host.releaseOutsideShell(webView);
