@@ -50,7 +50,7 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
       return {
         code: "BRIDGE_MESSAGE_TOO_LARGE",
         message: `Bridge message of ${utf8ByteLength(text)} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
-      };
+      } satisfies BridgeErrorRecord;
     }
     try {
       deps.transport().post(text);

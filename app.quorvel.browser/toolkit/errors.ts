@@ -1,5 +1,7 @@
 // Reading the failures of host calls: whether the host lacks a route, and the text to show.
-const UNAVAILABLE_CODES = new Set(["BRIDGE_METHOD_NOT_FOUND", "BRIDGE_TOPIC_NOT_FOUND"]);
+import type { BridgeErrorCode } from "../../contracts/protocol.ts";
+
+const UNAVAILABLE_CODES = new Set<unknown>(["BRIDGE_METHOD_NOT_FOUND", "BRIDGE_TOPIC_NOT_FOUND"] satisfies BridgeErrorCode[]);
 const UNAVAILABLE_TEXTS = ["method not found", "channel not found", "not available"];
 
 function messageOf(error: unknown): unknown {

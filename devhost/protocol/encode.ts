@@ -3,6 +3,7 @@
 import {
   ENVELOPE_KEYS,
   FRAME_LIMIT_BYTES,
+  type BridgeErrorRecord,
   type ErrorRecord,
   type HostFieldsByKind,
   type HostToPageKind,
@@ -19,7 +20,7 @@ export interface HostEnvelope {
 
 export type Encoded = { ok: true; text: string; bytes: number } | { ok: false; error: ErrorRecord; bytes?: number };
 
-export function tooLarge(bytes: number): ErrorRecord {
+export function tooLarge(bytes: number): BridgeErrorRecord {
   return {
     code: "BRIDGE_MESSAGE_TOO_LARGE",
     message: `Bridge message of ${bytes} bytes exceeds the ${FRAME_LIMIT_BYTES}-byte native limit`,
@@ -41,14 +42,14 @@ export function encodeHostFrame<K extends HostToPageKind>(
     env.protocol === 3 ? { v: 3, kind, sessionId: env.sessionId, ...fields } : { v: 2, kind, ...fields };
   // The host never writes a frame that the page would drop as malformed.
   const problem = hostFrameProblem(frame as UncheckedHostFrame, env.protocol);
-  if (problem) return { ok: false, error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame breaks the protocol: ${problem}` } };
+  if (problem) return { ok: false, error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame breaks the protocol: ${problem}` } satisfies BridgeErrorRecord };
   let text: string;
   try {
     text = JSON.stringify(frame);
   } catch (err) {
     return {
       ok: false,
-      error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame could not be serialised: ${(err as Error).message}` },
+      error: { code: "BRIDGE_INTERNAL_ERROR", message: `Host frame could not be serialised: ${(err as Error).message}` } satisfies BridgeErrorRecord,
     };
   }
   const bytes = byteLength(text);

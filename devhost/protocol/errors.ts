@@ -2,11 +2,14 @@
 import { toErrorRecord as bridgeErrorRecord } from "../../bridge-runtime/errors.ts";
 import type { BridgeErrorCode, ErrorRecord } from "../../contracts/protocol.ts";
 
+/** A code of the route's own, or, when it claims to be one of the bridge's, one that is. */
+export type RouteErrorCode<C extends string> = C extends `BRIDGE_${string}` ? C & BridgeErrorCode : C;
+
 /** Thrown by a host route to answer with a specific error record. */
-export class RouteError extends Error {
+export class RouteError<C extends string = string> extends Error {
   override readonly name = "RouteError";
   constructor(
-    readonly code: string,
+    readonly code: RouteErrorCode<C>,
     message: string,
     readonly data?: unknown,
   ) {

@@ -1,6 +1,6 @@
 // The page's channels, each opened by a host topic: acknowledged once the topic's handler has
 // taken it, carrying data in order both ways, and closed by either side or by the document.
-import { CHANNEL_OPEN_TIMEOUT_MS, type ErrorRecord, type HostFieldsByKind, type PageFrame } from "../../contracts/protocol.ts";
+import { CHANNEL_OPEN_TIMEOUT_MS, type BridgeErrorCode, type ErrorRecord, type HostFieldsByKind, type PageFrame } from "../../contracts/protocol.ts";
 import { capabilityOf } from "../../bridge-runtime/capability.ts";
 import type { HostLog } from "../log/hostLog.ts";
 import { errorRecord, toErrorRecord } from "./errors.ts";
@@ -79,7 +79,7 @@ export class SessionChannels {
   dropAll(reason: string): void {
     for (const [id, ch] of this.channels) {
       this.channels.delete(id);
-      ch.ended({ code: "BRIDGE_STREAM_CLOSED", reason, by: "document" });
+      ch.ended({ code: "BRIDGE_STREAM_CLOSED" satisfies BridgeErrorCode, reason, by: "document" });
     }
   }
 

@@ -1,6 +1,7 @@
 // The actions object: one function per action name of the page-bridge table, each invoking
 // the logic's handler of that name. "call" actions wait for the first state and run without a
 // time limit; "stream" actions hand back the bridge's stream handle at once.
+import type { BridgeErrorCode } from "../../contracts/protocol.ts";
 import { actionPayload } from "./payload.ts";
 import type { PageStateStore } from "./pageStateStore.ts";
 import { errorCode, rawCall, type BridgeMode, type PageActionFunction, type PageWindow } from "./pageWindow.ts";
@@ -33,7 +34,7 @@ function buildAction(win: PageWindow, store: PageStateStore, name: string, mode:
     }
     const result = callAfterState(win, store, name, payload).catch((error: unknown) =>
       // The host is not ready to run the handler: the action stays pending rather than failing.
-      errorCode(error) === "BRIDGE_NOT_READY" ? new Promise<never>(noop) : Promise.reject(error),
+      errorCode(error) === ("BRIDGE_NOT_READY" satisfies BridgeErrorCode) ? new Promise<never>(noop) : Promise.reject(error),
     );
     result.catch(noop);
     return result;
