@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePage, hostError, installFakeHost, settle, type FakeHost } from "../../testing/fakeHost.ts";
-import type { HomeData } from "./homeData.ts";
+import type { HomeData, HomeHandler } from "./homeData.ts";
 
 let fake: FakeHost;
 let home: typeof import("./homePage.ts");
@@ -13,10 +13,29 @@ const lostSession = () => hostError("E_PERMISSION_DENIED", { kind: "platform", c
 const toasts = () => vi.mocked(fake.qv.showToast).mock.calls.map(([options]) => [options.title, options.icon]);
 const invoke = () => vi.mocked(fake.qv.cloud.invoke);
 
+type Handlers = { [K in HomeHandler]: (argument?: unknown) => Promise<void> };
+interface Hooks {
+  onLoad(): void;
+  onShow(): void;
+  onUnload(): void;
+  onPullDownRefresh(): Promise<void>;
+}
+
+/** A page instance of the home page object, with its handlers and hooks called on it. */
 function openHome() {
   const page = fakePage<HomeData>("pages/home/index", data.initialHomeData());
-  Object.setPrototypeOf(page, home.homePageObject);
-  return page as typeof page & typeof home.homePageObject;
+  const object = home.homePageObject as unknown as Record<string, (this: unknown, argument?: unknown) => unknown>;
+  const run = (name: string) => async (argument?: unknown) => {
+    await object[name].call(page, argument);
+  };
+  const hooks: Hooks = {
+    onLoad: () => void object.onLoad.call(page, {}),
+    onShow: () => void object.onShow.call(page),
+    onUnload: () => void object.onUnload.call(page),
+    onPullDownRefresh: run("onPullDownRefresh"),
+  };
+  const handlers = Object.fromEntries(data.HOME_HANDLERS.map((name) => [name, run(name)])) as Handlers;
+  return Object.assign(page, handlers, hooks);
 }
 
 async function loaded() {
