@@ -6,7 +6,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { normaliseLanguage } from "../../app.quorvel.browser/i18n/language.ts";
 import { parseAppearance, type AppearanceSetting } from "../control/appearanceSetting.ts";
+import { readPackageManifest } from "../../product/packaging/manifest.ts";
 import { RouteError } from "../protocol/errors.ts";
+import { BROWSER_APP } from "../server/addresses.ts";
 import type { Store } from "../store/store.ts";
 import { Topic } from "./topic.ts";
 
@@ -67,9 +69,9 @@ export class AppPreferences {
     const names = (product.productNames ?? {}) as Record<string, unknown>;
     const lang = normaliseLanguage(this.currentLanguage()) ?? "en-US";
     const name = typeof names[lang] === "string" ? names[lang] : product.productName;
-    const browser = readJson(join(this.dist, "qvapps/app.quorvel.browser/qvapp.json"));
+    const browser = readPackageManifest(join(this.dist, "qvapps", BROWSER_APP));
     const info: AppInfo = { productName: typeof name === "string" ? name : "", version: typeof product.productVersion === "string" ? product.productVersion : "0.0.0" };
-    if (typeof browser.version === "string") info.webuiVersion = browser.version;
+    if (browser) info.webuiVersion = browser.version;
     if (this.sha) info.gitSha = this.sha;
     return info;
   }

@@ -2,10 +2,10 @@
 // development host's own gallery): each one is verified against its integrity manifest before
 // anything of it is served, again whenever that manifest changes, and every file is checked
 // again as it is read (`files`). A package id found in several folders is taken from the first.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { INTEGRITY_FILE, MANIFEST_FILE } from "../../contracts/packageFiles.ts";
-import { checkManifest } from "../../product/packaging/manifest.ts";
+import { readPackageManifest } from "../../product/packaging/manifest.ts";
 import { unbuiltPages, verifyPackage } from "../../product/packaging/verify.ts";
 import { VerifiedFiles, type VerifiedPackage } from "./verifiedFiles.ts";
 
@@ -79,8 +79,9 @@ function stamp(file: string): string {
 
 /** The pages of a well-formed manifest; none when it is unreadable or has findings. */
 function readPages(dir: string): PackagePage[] {
+  const pages = readPackageManifest(dir)?.pages ?? [];
+  if (pages.length === 0) return [];
   try {
-    const pages = checkManifest(JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8"))).value?.pages ?? [];
     const unbuilt = new Set(unbuiltPages(dir).map((p) => p.name));
     return pages.map((p) => ({ name: p.name, path: p.path, built: !unbuilt.has(p.name) }));
   } catch {
@@ -89,12 +90,5 @@ function readPages(dir: string): PackagePage[] {
 }
 
 function readTabPages(dir: string): string[] {
-  try {
-    const manifest = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), "utf8")) as { tabBar?: { items?: unknown } };
-    const items = manifest.tabBar?.items;
-    if (!Array.isArray(items)) return [];
-    return items.flatMap((i: unknown) => (typeof i === "object" && i !== null && typeof (i as { page?: unknown }).page === "string" ? [(i as { page: string }).page] : []));
-  } catch {
-    return [];
-  }
+  return readPackageManifest(dir)?.tabBar?.items.map((i) => i.page) ?? [];
 }

@@ -1,5 +1,6 @@
 // The qvapp manifest (`qvapp.json`) and the per-page configuration (`pages/<page>/index.json`):
 // their declared shapes and the checks that refuse anything else.
+import { readFileSync } from "node:fs";
 import { posix } from "node:path";
 import { DOTTED_VERSION, JsonCheck, NON_EMPTY, THREE_PART_VERSION, join, type TextRule } from "./jsonCheck.ts";
 import { packagePathProblem } from "./packagePath.ts";
@@ -39,6 +40,15 @@ function checkPath(check: JsonCheck, value: unknown, at: string): string | undef
 
 function finish<T>(check: JsonCheck, value: T): Checked<T> {
   return check.ok ? { value, findings: [] } : { findings: check.findings };
+}
+
+/** The manifest of the package in `dir`, checked; undefined when it cannot be read or has findings. */
+export function readPackageManifest(dir: string): QvappManifest | undefined {
+  try {
+    return checkManifest(JSON.parse(readFileSync(posix.join(dir, MANIFEST_FILE), "utf8"))).value;
+  } catch {
+    return undefined;
+  }
 }
 
 export function checkManifest(doc: unknown, file = MANIFEST_FILE): Checked<QvappManifest> {
