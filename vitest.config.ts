@@ -21,6 +21,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What a page draws can take seconds to show on a loaded machine; a wait that never
+          // comes true still fails.
+          expect: { poll: { timeout: 10_000 } },
           // One Chromium per file is plenty on the CI machine; more files at once only contend.
           maxWorkers: 4,
         },
