@@ -57,6 +57,8 @@ describe.each([
   ["Android", "v3"],
   ["Windows", "v3"],
   ["Android", "v2"],
+  // An embed in the page, whose place and record the web view reports; commands ride in the record.
+  ["Harmony", "v3"],
 ] as const)("media swiper on %s, protocol %s", (os, protocol) => {
   let g: Gallery;
   beforeAll(async () => {
@@ -65,7 +67,8 @@ describe.each([
   afterAll(() => g?.close());
 
   const native = () => g.page.locator('[data-testid="native-swiper"][data-component-id="gallery-swiper"]');
-  const element = () => g.frame.locator("#gallery-swiper");
+  // On HarmonyOS the embed inside carries the same id.
+  const element = () => g.frame.locator("qv-media-swiper#gallery-swiper");
 
   it("draws the native view over the element, with the items the page may show, and follows scrolling", async () => {
     await native().waitFor();

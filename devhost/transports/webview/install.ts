@@ -7,6 +7,7 @@
 import { PORT_INIT_MESSAGE, PORT_NAME } from "../../../contracts/protocol.ts";
 import { CONTROL_PREFIX, FRAME_PREFIX, type WebViewBoot, type WebViewControl, type WebViewReport } from "./boot.ts";
 import { followColourScheme } from "./colourScheme.ts";
+import { reportGeometry } from "./geometry.ts";
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
@@ -121,6 +122,8 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     sheet.replaceSync('embed[type^="native/"] { visibility: hidden; }');
     win.document.adoptedStyleSheets = [...win.document.adoptedStyleSheets, sheet];
   }
+
+  reportGeometry(win, boot.bridgeConfig.os === "Harmony");
 
   // ---- page to host ----------------------------------------------------------------------
   if (boot.transport === "webkit") {

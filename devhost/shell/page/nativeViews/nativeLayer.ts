@@ -1,9 +1,11 @@
 // The native views of one web view, drawn over its iframe the way a native host draws them
-// over its web view: placed where the page reported its elements (message path) or where its
-// embed elements stand (HarmonyOS), following the page's scrolling, and sending the views'
-// events back to the page through the host.
+// over its web view: placed where the page reported its elements (message path) or where the
+// web view reports its embed elements (HarmonyOS), following the page's scrolling as the web
+// view reports it, and sending the views' events back to the page through the host. The shell
+// never reaches into the page's document: the frame may be of another origin.
 import type { HostOS } from "../../../../contracts/platforms.ts";
 import type { NativeCommand, NativeViewState } from "../../../nativeViews/nativeViews.ts";
+import { readWebViewMessage, SHELL_MESSAGE_KEY, type EmbedReport, type ShellToWebView } from "../../../transports/webview/shellMessages.ts";
 import { h } from "../dom.ts";
 import { PickerSheet } from "./pickerSheet.ts";
 import { SwiperView } from "./swiperView.ts";
@@ -15,8 +17,6 @@ export interface NativeLayerEnv {
   send(id: string, event: string, detail: Record<string, unknown>): void;
 }
 
-const LAYOUT_INVALIDATED = "quorvel:native-component-layout-invalidated";
-const EMBED_SELECTOR = 'embed[type^="native/"]';
 
 type Box = { left: number; top: number; width: number; height: number };
 
@@ -24,7 +24,7 @@ interface Shown {
   swiper?: SwiperView;
   picker?: PickerSheet;
   /** Where the view stands, in the web view's viewport. */
-  box(): Box | undefined;
+  box(): Box;
   zIndex: number;
   radius?: number;
   /** HarmonyOS: the last command sequence number acted on, and the record last applied. */
@@ -35,21 +35,33 @@ interface Shown {
 export class NativeLayer {
   readonly el: HTMLDivElement;
   private readonly shown = new Map<string, Shown>();
-  private win: Window | undefined;
-  private detach: (() => void) | undefined;
-  private embedFrame: number | undefined;
+  private scroll = { x: 0, y: 0 };
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly env: NativeLayerEnv,
   ) {
     this.el = h("div", { class: "native-layer", testid: "native-layer", "data-webview-id": frame.dataset.webviewId });
-    frame.addEventListener("load", () => this.attach());
+    // Each document of the frame reports its scroll offsets and (on HarmonyOS) its embeds first thing.
+    addEventListener("message", (e: MessageEvent) => {
+      if (e.source !== frame.contentWindow) return;
+      const m = readWebViewMessage(e.data);
+      if (m?.op === "scroll") {
+        this.scroll = { x: m.x, y: m.y };
+        this.place();
+      } else if (m?.op === "embeds" && this.env.os() === "Harmony") {
+        this.setEmbeds(m.embeds);
+      }
+    });
     new ResizeObserver(() => {
       this.fitFrame();
       // A host tells the page when the web view's layout changed under it.
-      if (this.env.os() === "Android") this.win?.dispatchEvent(new Event(LAYOUT_INVALIDATED));
+      if (this.env.os() === "Android") this.post({ op: "layoutInvalidated" });
     }).observe(frame);
+  }
+
+  private post(m: ShellToWebView): void {
+    this.frame.contentWindow?.postMessage({ [SHELL_MESSAGE_KEY]: m }, "*");
   }
 
   /** The views the page's document placed, all of them (message path). */
@@ -58,10 +70,7 @@ export class NativeLayer {
     for (const id of [...this.shown.keys()]) if (!keep.has(id) && !this.isEmbed(id)) this.remove(id);
     for (const v of views) {
       const p = v.placement;
-      const box = () => {
-        const w = this.win;
-        return { left: p.rect.x - (w?.scrollX ?? 0), top: p.rect.y - (w?.scrollY ?? 0), width: p.rect.width, height: p.rect.height };
-      };
+      const box = () => ({ left: p.rect.x - this.scroll.x, top: p.rect.y - this.scroll.y, width: p.rect.width, height: p.rect.height });
       const existing = this.shown.get(v.id);
       if (v.type === "media-swiper.native") {
         const swiper = existing?.swiper ?? this.newSwiper(v.id);
@@ -81,7 +90,6 @@ export class NativeLayer {
   }
 
   destroy(): void {
-    this.detach?.();
     for (const id of [...this.shown.keys()]) this.remove(id);
     this.el.remove();
   }
@@ -91,7 +99,8 @@ export class NativeLayer {
   }
 
   private newSwiper(id: string): SwiperView {
-    const view = new SwiperView(id, () => this.frame.contentWindow?.location.href ?? location.href, (event, detail) => this.env.send(id, event, detail));
+    // Relative media addresses are the page's: its frame's address says where it is.
+    const view = new SwiperView(id, () => new URL(this.frame.src, location.href).href, (event, detail) => this.env.send(id, event, detail));
     this.el.append(view.el);
     return view;
   }
@@ -109,53 +118,19 @@ export class NativeLayer {
     this.shown.delete(id);
   }
 
-  /** A new document in the frame: follow its scrolling and, on HarmonyOS, its embeds. */
-  private attach(): void {
-    this.detach?.();
-    for (const id of [...this.shown.keys()]) if (this.isEmbed(id)) this.remove(id);
-    const win = this.frame.contentWindow;
-    if (!win) return;
-    this.win = win;
-    const onScroll = () => this.place();
-    win.addEventListener("scroll", onScroll, { passive: true });
-    win.addEventListener("resize", onScroll);
-    let observer: MutationObserver | undefined;
-    if (this.env.os() === "Harmony") {
-      observer = new MutationObserver(() => this.scanEmbeds());
-      observer.observe(win.document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src"] });
-      this.scanEmbeds();
-    }
-    this.detach = () => {
-      win.removeEventListener("scroll", onScroll);
-      win.removeEventListener("resize", onScroll);
-      observer?.disconnect();
-      if (this.embedFrame !== undefined) cancelAnimationFrame(this.embedFrame);
-      this.embedFrame = undefined;
-      this.win = undefined;
-    };
-    this.fitFrame();
-  }
-
   /** HarmonyOS: a native view in the place of each embed, configured by its data address. */
-  private scanEmbeds(): void {
-    const doc = this.win?.document;
-    if (!doc) return;
-    const embeds = [...doc.querySelectorAll<HTMLEmbedElement>(EMBED_SELECTOR)];
+  private setEmbeds(embeds: EmbedReport[]): void {
     const present = new Set<string>();
     for (const embed of embeds) {
-      const id = embed.getAttribute("data-qv-component-id") ?? "";
-      const src = embed.getAttribute("src") ?? "";
-      if (!id) continue;
+      const { id, src } = embed;
       present.add(id);
       const existing = this.shown.get(id);
-      if (existing?.src === src) continue;
+      const box = () => ({ left: embed.rect.x, top: embed.rect.y, width: embed.rect.width, height: embed.rect.height });
+      if (existing?.src === src) {
+        this.shown.set(id, { ...existing, box, radius: embed.radius });
+        continue;
+      }
       const record = decodeEmbedSrc(src);
-      const box = () => {
-        if (!embed.isConnected) return undefined;
-        const r = embed.getBoundingClientRect();
-        return { left: r.left, top: r.top, width: r.width, height: r.height };
-      };
-      const radius = parseFloat(embed.style.borderRadius) || undefined;
       if (embed.type === "native/media-swiper") {
         const swiper = existing?.swiper ?? this.newSwiper(id);
         const { __cmdSeq, __cmdName, __cmdParams, ...props } = record;
@@ -167,7 +142,7 @@ export class NativeLayer {
           const params = __cmdParams as { index?: unknown } | undefined;
           swiper.command(__cmdName, typeof params?.index === "number" ? { index: params.index } : undefined);
         }
-        this.shown.set(id, { swiper, box, zIndex: 0, radius, seq, src });
+        this.shown.set(id, { swiper, box, zIndex: 0, radius: embed.radius, seq, src });
       } else if (embed.type === "native/picker") {
         const picker = existing?.picker ?? this.newPicker(id, record);
         this.shown.set(id, { picker, box, zIndex: 9999, src });
@@ -175,17 +150,6 @@ export class NativeLayer {
     }
     for (const [id, s] of [...this.shown]) if (s.src !== undefined && !present.has(id)) this.remove(id);
     this.place();
-    // Embeds move with the page's layout, which sends nothing: follow them frame by frame.
-    if (present.size > 0 && this.embedFrame === undefined) this.followEmbeds();
-  }
-
-  private followEmbeds(): void {
-    this.embedFrame = requestAnimationFrame(() => {
-      this.embedFrame = undefined;
-      if (![...this.shown.values()].some((s) => s.src !== undefined)) return;
-      this.place();
-      this.followEmbeds();
-    });
   }
 
   /** The layer covers the frame's content box, wherever the frame is presented. */
@@ -205,8 +169,6 @@ export class NativeLayer {
       const el = s.swiper?.el;
       if (!el) continue;
       const box = s.box();
-      el.hidden = !box;
-      if (!box) continue;
       Object.assign(el.style, {
         left: `${box.left}px`,
         top: `${box.top}px`,
