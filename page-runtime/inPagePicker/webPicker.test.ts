@@ -43,6 +43,9 @@ describe("wheel models", () => {
     expect(m.value([0, 0])).toEqual({ value: "09:30" });
     expect(m.dependent!(0, [9, 0])!.items).toEqual(["00", "01", "02", "03", "04", "05", "06", "07", "08", "09", "10", "11", "12", "13", "14", "15"]);
     expect(m.value([9, 15])).toEqual({ value: "18:15" });
+    // A snap of the hour wheel that did not move it reports again: the minutes stay as chosen.
+    expect(m.dependent!(0, [9, 7])).toBeUndefined();
+    expect(m.dependent!(0, [0, 7])!.items[0]).toBe("30");
   });
 
   it("year wheels span ten years either side by default; month labels follow the language", () => {
@@ -68,6 +71,7 @@ describe("wheel models", () => {
     expect(cas.wheels[1].items).toEqual(["leek", "kale"]);
     expect(cas.value([1, 1])).toEqual({ index: [1, 1], value: ["veg", "kale"] });
     expect(cas.dependent!(0, [0, 0])!.items).toEqual(["apple"]);
+    expect(cas.dependent!(0, [0, 0])).toBeUndefined();
     const broken = wheelModel(props({ mode: "cascading", columns: '[["a"]]' }), en);
     expect([broken.wheels, broken.value([0])]).toEqual([[{ items: [], initial: 0 }], {}]);
   });

@@ -60,6 +60,8 @@ function cascading(columns: unknown[], defaultIndex: unknown): WheelModel {
   const index = Array.isArray(defaultIndex) ? defaultIndex : [0, 0];
   const i0 = numberAt(index, 0);
   let secondItems = second(i0);
+  // A wheel reports again when it snaps without moving; the second wheel follows only a move.
+  let followed = i0;
   return {
     wheels: [
       { items: first, initial: i0 },
@@ -67,8 +69,9 @@ function cascading(columns: unknown[], defaultIndex: unknown): WheelModel {
     ],
     value: (p) => ({ index: [p[0] ?? 0, p[1] ?? 0], value: [first[p[0] ?? 0], secondItems[p[1] ?? 0]] }),
     dependent: (changed, p) => {
-      if (changed !== 0) return undefined;
-      secondItems = second(p[0] ?? 0);
+      if (changed !== 0 || (p[0] ?? 0) === followed) return undefined;
+      followed = p[0] ?? 0;
+      secondItems = second(followed);
       return { wheel: 1, items: secondItems };
     },
   };
@@ -134,6 +137,8 @@ function timeWheels(props: PickerProps): WheelModel {
   const value = given === undefined ? start : clamp(given, start, end);
   const h0 = Math.max(0, hours.indexOf(Math.floor(value / 60)));
   let minutes = minutesOf(hours[h0] ?? 0, start, end);
+  // As for dependent lists: the minutes follow a move of the hour wheel, not a repeated report.
+  let followed = h0;
   const m0 = given === undefined ? 0 : Math.max(0, minutes.indexOf(value % 60));
   return {
     separator: ":",
@@ -143,8 +148,9 @@ function timeWheels(props: PickerProps): WheelModel {
     ],
     value: (p) => ({ value: formatTime((hours[p[0] ?? 0] ?? 0) * 60 + (minutes[p[1] ?? 0] ?? 0)) }),
     dependent: (changed, p) => {
-      if (changed !== 0) return undefined;
-      minutes = minutesOf(hours[p[0] ?? 0] ?? 0, start, end);
+      if (changed !== 0 || (p[0] ?? 0) === followed) return undefined;
+      followed = p[0] ?? 0;
+      minutes = minutesOf(hours[followed] ?? 0, start, end);
       return { wheel: 1, items: minutes.map(pad) };
     },
   };
