@@ -2,7 +2,7 @@
 // applying the same operations in place without validation; then the cost of one delivery.
 // The package is CommonJS without named exports for Node's ESM loader: take its default export.
 import jsonPatch, { type Operation } from "fast-json-patch";
-import type { BridgeLog } from "../bridge-runtime/log.ts";
+import { recordingLog } from "../bridge-runtime/testing/recordingLog.ts";
 import { applyOperation } from "../bridge-runtime/state/applyOperation.ts";
 import { PageState, type PageStateDeps } from "../bridge-runtime/state/pageState.ts";
 import { compare, report, type Comparison } from "./measure.ts";
@@ -53,15 +53,7 @@ function makePatches(): Operation[][] {
 
 function quietDeps(): PageStateDeps {
   const noop = () => undefined;
-  const log: BridgeLog = {
-    debug: noop,
-    warn: noop,
-    error: noop,
-    raw: noop,
-    group: noop,
-    console: { log: noop, debug: noop, info: noop, warn: noop, error: noop },
-  };
-  return { log, debugData: () => false, requestSnapshot: noop, sendAck: noop };
+  return { log: recordingLog().log, debugData: () => false, requestSnapshot: noop, sendAck: noop };
 }
 
 export default async function run(): Promise<void> {

@@ -1,8 +1,7 @@
 // Forwards the page's console output to the host (protocol v3 only, once the bridge is ready).
-import type { ConsoleLevel } from "../../contracts/protocol.ts";
+import { CONSOLE_LEVELS, type ConsoleLevel } from "../../contracts/protocol.ts";
 import { serializeFrame } from "../serialize.ts";
 
-const LEVELS: ConsoleLevel[] = ["log", "error", "warn", "info", "debug"];
 export const CONSOLE_MESSAGE_LIMIT = 12288;
 
 /** Marks a forwarding replacement with the function it replaced. */
@@ -31,7 +30,7 @@ export interface ConsoleForwardingDeps {
 }
 
 export function installConsoleForwarding({ target, ready, sendDirect }: ConsoleForwardingDeps): void {
-  for (const level of LEVELS) {
+  for (const level of CONSOLE_LEVELS) {
     const original = target[level] as ((...a: unknown[]) => void) | undefined;
     const replacement = (...args: unknown[]) => {
       if (typeof original === "function") original.apply(target, args);
