@@ -5,6 +5,7 @@ import { build } from "esbuild";
 import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { MANIFEST_FILE } from "../contracts/packageFiles.ts";
 import { writeIntegrity } from "../product/packaging/integrity.ts";
 import { verifyPackage } from "../product/packaging/verify.ts";
 import { CONFORMANCE_APP_ID, CONFORMANCE_DIST, CONFORMANCE_PAGE_DIR as PAGE_DIR, CONFORMANCE_PAGE_PATH } from "./packageInfo.ts";
@@ -25,7 +26,7 @@ export async function buildConformance(root = REPO_ROOT): Promise<string> {
   ]);
   copyFileSync(join(src, "page/index.html"), join(out, CONFORMANCE_PAGE_PATH));
   copyFileSync(join(src, "page/kit.css"), join(out, PAGE_DIR, "kit.css"));
-  copyFileSync(join(src, "qvapp.json"), join(out, "qvapp.json"));
+  copyFileSync(join(src, MANIFEST_FILE), join(out, MANIFEST_FILE));
   copyFileSync(join(src, "public/icon.svg"), join(out, "public/icon.svg"));
   writeIntegrity(out);
   const { findings } = verifyPackage(out);

@@ -5,6 +5,7 @@
 import { build } from "esbuild";
 import { copyFileSync, cpSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { MANIFEST_FILE } from "../contracts/packageFiles.ts";
 import { writeIntegrity } from "../product/packaging/integrity.ts";
 import { verifyPackage } from "../product/packaging/verify.ts";
 import type { BuildStep } from "../scripts/buildStep.ts";
@@ -38,7 +39,7 @@ export const step: BuildStep = {
       copyFileSync(join(src, `page/page-${page}.html`), join(out, "pages", page, "index.html"));
     }
     cpSync(join(src, "public"), join(out, "public"), { recursive: true });
-    copyFileSync(join(src, "qvapp.json"), join(out, "qvapp.json"));
+    copyFileSync(join(src, MANIFEST_FILE), join(out, MANIFEST_FILE));
     writeIntegrity(out);
     const { findings } = verifyPackage(out);
     if (findings.length > 0) throw new Error(`${DEVHOST_PACKAGES}/${GALLERY_APP_ID} does not verify:\n${findings.join("\n")}`);

@@ -4,6 +4,7 @@
 // web view, not beside it.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { PAGE_CONFIG_NAME } from "../../contracts/packageFiles.ts";
 import type { HostOS } from "../../contracts/platforms.ts";
 import { locatePage } from "../logic/pagePath.ts";
 
@@ -48,7 +49,7 @@ export function navigationStyleReader(qvappsDir: string): (address: string) => N
   return (address) => {
     const page = locatePage(address);
     if (!page) return "default";
-    const file = join(qvappsDir, page.appId, dirname(page.path), "index.json");
+    const file = join(qvappsDir, page.appId, dirname(page.path), PAGE_CONFIG_NAME);
     let style = known.get(file);
     if (style === undefined) {
       try {
