@@ -9,31 +9,30 @@ import type { PageDocuments } from "../pageDocuments.ts";
 import { resolveInside, sendErrorPage, sendFile, sendText } from "../static.ts";
 import type { VerifiedRead } from "../verifiedFiles.ts";
 
-export function devhostFiles(documents: PageDocuments): RequestHandler {
+/** The files of `dist/<folder>` under `prefix`; its documents (but those `isDocument` refuses) open web views. */
+function folderFiles(prefix: string, folder: string, documents: PageDocuments, isDocument: (rel: string) => boolean): RequestHandler {
   return (ctx) => {
     const { host, res, path } = ctx;
-    if (!path.startsWith("/devhost/")) return false;
-    const rel = path.slice("/devhost/".length);
-    const root = join(host.dist, "devhost");
-    // The web-view script goes out inside each document, never on its own.
-    if (rel === "webview.js") sendText(res, 404, "Not found");
-    else if (path.endsWith(".html") && !rel.startsWith("shell/")) documents.serve(ctx, () => readInside(root, rel));
+    if (!path.startsWith(prefix)) return false;
+    const rel = path.slice(prefix.length);
+    const root = join(host.dist, folder);
+    if (path.endsWith(".html") && isDocument(rel)) documents.serve(ctx, () => readInside(root, rel));
     else serveStatic(res, root, rel, host);
     return true;
   };
 }
 
-export function sharedAssets(documents: PageDocuments): RequestHandler {
+export function devhostFiles(documents: PageDocuments): RequestHandler {
+  const files = folderFiles("/devhost/", "devhost", documents, (rel) => !rel.startsWith("shell/"));
   return (ctx) => {
-    const { host, res, path } = ctx;
-    if (!path.startsWith("/qv/assets/")) return false;
-    const rel = path.slice("/qv/assets/".length);
-    const root = join(host.dist, "assets");
-    if (path.endsWith(".html")) documents.serve(ctx, () => readInside(root, rel));
-    else serveStatic(res, root, rel, host);
+    if (ctx.path !== "/devhost/webview.js") return files(ctx);
+    // The web-view script goes out inside each document, never on its own.
+    sendText(ctx.res, 404, "Not found");
     return true;
   };
 }
+
+export const sharedAssets = (documents: PageDocuments): RequestHandler => folderFiles("/qv/assets/", "assets", documents, () => true);
 
 function serveStatic(res: ServerResponse, root: string, rel: string, host: Host): void {
   const file = resolveInside(root, rel);
