@@ -29,9 +29,9 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: dev.port, path, headers }, (res) => {
+    const req = request({ host: "127.0.0.1", port: dev.port, path, headers, method }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c: string) => (body += c));
@@ -57,6 +57,19 @@ describe("the development host's server", () => {
     const url = /"appleDownstreamURL":"([^"]+)"/.exec(res.body)![1];
     expect(url).not.toContain(secret);
     expect(url).toContain(doc.downstreamToken);
+  });
+
+  it.each([
+    ["the web-view script on its own", "/devhost/webview.js", 404, "Not found"],
+    // Served as it is: no web-view script put first into its head.
+    ["a file of the shell, as a file", "/devhost/shell/index.html", 200, "<head><title>shell</title>"],
+    ["a missing shared asset", "/qv/assets/missing.js", 404, ""],
+    ["the icon", "/favicon.ico", 204, ""],
+    ["another method", "/devhost/lab/index.html", 405, "Method not allowed", "POST"],
+  ])("routes %s", async (_what, path, status, body, method = "GET") => {
+    const res = await get(path, {}, method);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(body);
   });
 
   it("shows a package that fails verification as an error page, listing its findings", async () => {
