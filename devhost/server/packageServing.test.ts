@@ -28,6 +28,7 @@ beforeAll(async () => {
   put("pages/home/index.html", "<html><head></head><body>home</body></html>");
   put("pages/home/index.json", '{"navigationStyle":"custom"}');
   for (const name of ["a", "b", "c", "d"]) put(`public/${name}.txt`, `picture ${name}`);
+  put("assets/runtime-0a1B2c3D.js", "export {};");
   writeIntegrity(pkg);
   dev = await startDevHost({ root, inMemory: true, port: 0, logSink: silentSink });
 });
@@ -70,6 +71,9 @@ describe("serving a verified package", () => {
     expect(await again()).toMatchObject({ status: 304, body: "" });
     put("pages/home/index.json", '{"navigationStyle":"custom","x":1}');
     expect((await again()).status).toBe(503);
+    // Only a chunk named by its content may be kept without asking again.
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    expect((await get("assets/runtime-0a1B2c3D.js")).headers["cache-control"]).toBe("max-age=31536000, immutable");
   });
 
   it("does not run a logic script edited after verification", () => {

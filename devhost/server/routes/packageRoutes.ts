@@ -34,27 +34,31 @@ export function packageFiles(documents: PageDocuments): RequestHandler {
     } else if (path.endsWith(".html")) {
       documents.serve(ctx, read, { appId });
     } else {
-      sendVerified(res, read(), host, pkg.entries.get(rel)?.sha256);
+      sendVerified(res, read(), host, pkg.entries.get(rel)?.sha256, CONTENT_NAMED.test(rel));
     }
     return true;
   };
 }
 
+/** A shared chunk whose name carries its content hash: another content gets another name. */
+const CONTENT_NAMED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
 /**
  * A package file goes out with its manifest digest as its entity tag: a page that loads again
  * gets "not modified" for what it holds already, once the file on disk has been checked to be
- * that same digest.
+ * that same digest. A content-named chunk may be kept without asking again, as a native host
+ * keeps the package's files at hand.
  */
-function sendVerified(res: ServerResponse, read: VerifiedRead, host: Host, sha256?: string): void {
+function sendVerified(res: ServerResponse, read: VerifiedRead, host: Host, sha256?: string, contentNamed = false): void {
   if (!read.ok) {
     host.log.refused("file not served", read.reason);
     return sendText(res, read.status, read.status === 404 ? "Not found" : `Not served: ${read.reason}`);
   }
-  const etag = sha256 ? { etag: `"${sha256}"` } : {};
+  const caching = { "cache-control": contentNamed ? "max-age=31536000, immutable" : "no-cache", ...(sha256 ? { etag: `"${sha256}"` } : {}) };
   if (sha256 && res.req.headers["if-none-match"] === `"${sha256}"`) {
-    res.writeHead(304, { ...etag, "cache-control": "no-cache" });
+    res.writeHead(304, caching);
     return void res.end();
   }
-  res.writeHead(200, { "content-type": contentType(read.file), "content-length": String(read.bytes.length), "cache-control": "no-cache", ...etag, "x-content-type-options": "nosniff" });
+  res.writeHead(200, { "content-type": contentType(read.file), "content-length": String(read.bytes.length), ...caching, "x-content-type-options": "nosniff" });
   res.end(res.req.method === "HEAD" ? undefined : read.bytes);
 }
