@@ -8,6 +8,8 @@ import { HOME_HANDLERS } from "../../logic/pages/home/homeData.ts";
 import { HomeView } from "./homeView.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out and has no scrolling into view; the section bar asks for it.
+Element.prototype.scrollIntoView ??= () => undefined;
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const ready = {
@@ -91,6 +93,45 @@ describe("the home view with outside input", () => {
     expect(mockHost.callsOf("openApp")).toEqual(["a2"]);
     window.removeEventListener("unhandledrejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe("the catalog body and section bar", () => {
+  const group = (id: string, apps: { appId: string; name: string }[]) => ({ id, name: id.toUpperCase(), apps });
+  const one = { appId: "a1", name: "One" };
+  it.each<[string, Record<string, unknown>, string | null, number, string[], string[]]>([
+    ["one section: its name, no tabs", { scopes: [{ id: "s", name: "Only", groups: [group("g", [one])] }] }, "Only", 0, ["One"], []],
+    ["no section: no bar, no apps", { scopes: [], section: null }, null, 0, [], ["catalog-empty"]],
+    ["only empty groups", { scopes: [{ id: "s", name: "S", groups: [group("e", [])] }] }, "S", 0, [], ["catalog-empty"]],
+    ["empty groups beside full ones left out", { scopes: [{ id: "s", name: "S", groups: [group("e", []), group("g", [one])] }] }, "S", 0, ["One"], []],
+    ["two sections: tabs", { scopes: [{ id: "s", name: "S", groups: [group("g", [one])] }, { id: "t", name: "T", groups: [] }] }, "ST", 2, ["One"], []],
+    ["ready with sign-in unavailable: the catalog", { identityStatus: "unavailable" }, "S", 0, ["One", "Two"], []],
+    ["not ready with sign-in unavailable: its panel", { identityStatus: "unavailable", catalogStatus: "loading" }, null, 0, [], ["identity-error"]],
+    ["misconfigured: a panel without retry", { catalogStatus: "error", catalogFault: "misconfigured" }, null, 0, [], ["catalog-error"]],
+  ])("%s", async (_, patch, bar, tabs, tiles, panels) => {
+    mockHost.reset({ state: { ...ready, ...patch }, actions: {} });
+    await flush();
+    expect($("section-bar")[0]?.textContent ?? null).toBe(bar);
+    expect($("section-tab")).toHaveLength(tabs);
+    expect(names("app-tile")).toEqual(tiles);
+    for (const panel of panels) expect($(panel)).toHaveLength(1);
+    if (panels.includes("catalog-error")) expect($("catalog-error")[0].querySelector("button")).toBeNull();
+  });
+
+  it("while an app opens, shows its spinner, keeps every tile from opening and still lets the strip be managed", async () => {
+    mockHost.reset({ state: { ...ready, openingAppId: "a2" }, actions: { openApp: () => undefined } });
+    await flush();
+    const tiles = $("app-tile");
+    expect(tiles.map((t) => [t.getAttribute("aria-busy"), (t as HTMLButtonElement).disabled])).toEqual([
+      [null, true],
+      ["true", true],
+    ]);
+    await act(async () => $("frequent-manage")[0].click());
+    expect($("frequent-manage")[0].textContent).toBe("Done");
+    await act(async () => $("frequent-manage")[0].click());
+    await act(async () => $("frequent-tile")[0].click());
+    await flush();
+    expect(mockHost.callsOf("openApp")).toEqual([]);
   });
 });
 
