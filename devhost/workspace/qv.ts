@@ -106,7 +106,7 @@ export function createQv(realm: LogicRealm, s: QvServices): LogicHostObject {
       getServiceEnv: () => s.serviceEnv.info(),
       toggleServiceEnv: () => {
         const answer = s.serviceEnv.toggle();
-        s.quit(`It now uses the ${s.serviceEnv.name === "dev" ? "development" : "production"} service.`);
+        if (answer.exitRequested) s.quit(`It now uses the ${s.serviceEnv.name === "dev" ? "development" : "production"} service.`);
         return answer;
       },
       cache: {

@@ -7,7 +7,8 @@ import { createHash, randomInt } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { HostCallError } from "../../devhost/logic/hostCallError.ts";
 import { bundleLogic } from "../../morvent/logic.build.ts";
 import { readWorkspaceSettings } from "../../morvent/workspaceSettings.ts";
 import { screenshotPath } from "./screenshots.ts";
@@ -119,6 +120,33 @@ describe("the about page", () => {
     await quitAndReopen("production");
     expect(s.dev.workspace!.serviceEnv.name).toBe("prod");
     expect(await front.getByTestId("about-dev-badge").count()).toBe(0);
+  });
+
+  it("keeps the dialog open after a failed switch, and after a switch that could not quit holds it until cancelled", async () => {
+    const { front } = s;
+    const toggle = vi.spyOn(s.dev.workspace!.serviceEnv, "toggle");
+    toggle.mockImplementationOnce(() => {
+      throw new HostCallError("E_UNAVAILABLE", "The service could not be stored");
+    });
+    toggle.mockReturnValueOnce({ exitRequested: false });
+    try {
+      const dialog = front.getByTestId("service-switch");
+      const field = dialog.getByLabel("Password");
+      const confirm = dialog.getByTestId("service-switch-confirm");
+      for (let i = 0; i < 6; i += 1) await front.getByTestId("about-version").click();
+      await field.fill(code);
+      await confirm.click();
+      await expect.poll(() => dialog.getByTestId("service-switch-error").textContent()).toBe("Could not switch services. Please try again.");
+      expect(await field.isEnabled()).toBe(true);
+      await confirm.click();
+      await expect.poll(() => dialog.getByTestId("service-switch-error").textContent()).toBe("Service saved. Close and reopen the app manually to finish switching.");
+      expect([await field.isDisabled(), await confirm.isDisabled()]).toEqual([true, true]);
+      await dialog.getByTestId("service-switch-cancel").click();
+      await dialog.waitFor({ state: "detached" });
+      expect(s.dev.workspace!.engine.running).toBe(true);
+    } finally {
+      toggle.mockRestore();
+    }
   });
 
   it("opens the legal documents in a side panel, in the page's display language", async () => {
