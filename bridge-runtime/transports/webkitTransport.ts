@@ -17,7 +17,7 @@ export function createWebkitTransport(win: BridgeWindow, openDownstream: (receiv
   let closed = false;
   return {
     kind: "webkit",
-    connected: () => downstream?.isConnected() === true,
+    connected: () => !closed && downstream?.isConnected() === true,
     // The message handler does not depend on the downstream.
     canPost: () => !closed,
     post(text) {
