@@ -64,6 +64,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   if (options.bridgeDebug !== undefined) given.bridgeDebug = options.bridgeDebug;
   const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
   const host = new Host({ root, store, settings, logSink: options.logSink, connectWithinMs: options.connectWithinMs, faults: options.faults });
+  host.packages.verifyAll();
   const server = createDevHostServer(host);
   const sockets = new Set<import("node:net").Socket>();
   server.on("connection", (s) => {

@@ -32,4 +32,17 @@ describe("inspector rows", () => {
     inspector.record(frame({ webView: "wv2", id: "5" }));
     expect(inspector.list().map((r) => r.id)).toEqual(["2", "4", "5"]);
   });
+
+  it("keeps frame bodies within a byte budget, dropping the oldest, while their rows stay", () => {
+    const inspector = new Inspector(100, 1000);
+    for (let i = 1; i <= 30; i++) inspector.record(frame({ id: String(i), size: 100, body: { i } }));
+    const rows = inspector.list();
+    expect(rows).toHaveLength(30);
+    const kept = rows.filter((r) => inspector.detail(r.seq) !== undefined).map((r) => r.id);
+    // Never above the budget, and the newest are the ones kept.
+    expect(kept.length).toBeLessThanOrEqual(10);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept).toEqual(rows.slice(-kept.length).map((r) => r.id));
+    expect(rows[0].note).toBe("body no longer kept");
+  });
 });

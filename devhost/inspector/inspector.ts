@@ -50,6 +50,9 @@ interface FrameRecord extends FrameSummary {
 const OPENING_KINDS = new Set(["req", "ch.open"]);
 const ANSWER_KINDS = new Set(["res", "ch.ack"]);
 
+/** What the bodies of the ring's frames may hold in all; each frame is at most 64 KiB. */
+export const INSPECTOR_BODY_BUDGET = 32 * 1024 * 1024;
+
 export class Inspector {
   // A fixed ring: `start` is the oldest record once it is full.
   private readonly ring: FrameRecord[] = [];
@@ -59,7 +62,14 @@ export class Inspector {
   /** Method or topic of each request and channel by document and id, the oldest dropped first. */
   private readonly names = new Map<string, string>();
 
-  constructor(private readonly capacity = 5000) {}
+  /** Bytes of the frames whose bodies the ring keeps. */
+  private bodyBytes = 0;
+
+  constructor(
+    private readonly capacity = 5000,
+    /** The bodies kept beyond this many bytes are dropped, oldest first; their summaries stay. */
+    private readonly bodyBudget = INSPECTOR_BODY_BUDGET,
+  ) {}
 
   record(input: FrameRecordInput): void {
     // Every record has the same fields in the same order: one object shape for the whole ring.
@@ -81,8 +91,13 @@ export class Inspector {
     };
     if (this.ring.length < this.capacity) this.ring.push(rec);
     else {
+      this.forgetBody(this.ring[this.start]);
       this.ring[this.start] = rec;
       this.start = (this.start + 1) % this.capacity;
+    }
+    if (rec.body !== undefined) {
+      this.bodyBytes += rec.size;
+      if (this.bodyBytes > this.bodyBudget) this.dropOldestBodies();
     }
     if (this.listeners.size > 0) {
       const s = summary(rec);
@@ -90,10 +105,29 @@ export class Inspector {
     }
   }
 
+  private forgetBody(r: FrameRecord): void {
+    if (r.body === undefined) return;
+    this.bodyBytes -= r.size;
+    r.body = undefined;
+    r.secret = undefined;
+  }
+
+  /** Drops bodies, oldest first, down to nine tenths of the budget: a flood of large frames cannot fill the host. */
+  private dropOldestBodies(): void {
+    const target = this.bodyBudget * 0.9;
+    for (let i = 0; i < this.ring.length && this.bodyBytes > target; i++) {
+      const r = this.ring[(this.start + i) % this.ring.length];
+      if (r.body === undefined) continue;
+      this.forgetBody(r);
+      r.note = r.note ? `${r.note}; body no longer kept` : "body no longer kept";
+    }
+  }
+
   /** Drops the records of web views that are gone. */
   dropWebViews(gone: (webView: string) => boolean): number {
     const kept = this.ordered().filter((r) => !gone(r.webView));
     const dropped = this.ring.length - kept.length;
+    for (const r of this.ring) if (gone(r.webView)) this.forgetBody(r);
     this.ring.splice(0, this.ring.length, ...kept);
     this.start = 0;
     for (const key of [...this.names.keys()]) if (gone(key.slice(0, key.indexOf("\n")))) this.names.delete(key);

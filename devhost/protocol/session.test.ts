@@ -272,6 +272,20 @@ describe("channels", () => {
     expect(t.inspector.list({ status: "refused" })[0].note).toBe("seq 5, expected 1");
   });
 
+  it("closes a channel whose route sends without end before it is open, with BRIDGE_STREAM_OVERFLOW", async () => {
+    const t = setup();
+    t.routes.topic("host.eager", async (ch) => {
+      for (let i = 0; i < 1000; i++) ch.send(i);
+      await Promise.resolve();
+    });
+    t.hello();
+    t.page({ kind: "ch.open", id: "ch1", topic: "host.eager", cap: "host" });
+    await t.flush();
+    expect(t.frames("ch.data")).toEqual([]);
+    expect(t.frames("ch.ack")).toEqual([]);
+    expect(t.frames("ch.close")).toEqual([expect.objectContaining({ id: "ch1", code: "BRIDGE_STREAM_OVERFLOW" })]);
+  });
+
   it("refuses an unknown topic and a route that throws with a negative ack", async () => {
     const t = setup();
     t.routes.topic("host.bad", () => {

@@ -18,6 +18,9 @@ export interface SessionChannelDeps {
   context(name: string, cap: string, abort: LazyAbort): RequestContext;
 }
 
+/** Messages a topic route may send before its channel is acknowledged. */
+export const CHANNEL_PENDING_LIMIT = 256;
+
 export class SessionChannels {
   private readonly channels = new Map<string, SessionChannel>();
 
@@ -116,6 +119,8 @@ class SessionChannel implements HostChannel {
   send(payload: unknown): void {
     if (this.done) return;
     if (!this.isOpen) {
+      // A route that sends without end before its channel is open would keep it all here.
+      if (this.pending.length >= CHANNEL_PENDING_LIMIT) return this.close("BRIDGE_STREAM_OVERFLOW", `More than ${CHANNEL_PENDING_LIMIT} messages sent before the channel was open`);
       this.pending.push(payload);
       return;
     }

@@ -68,6 +68,7 @@ export class LiveReload {
     }
     if (this.closed) return void rmSync(staging, { recursive: true, force: true });
     swapInto(host.dist, staging);
+    host.packages.verifyAll();
     const after = digestTree(host.dist);
     const changed = changedFiles(this.digests, after);
     this.digests = after;

@@ -44,6 +44,15 @@ export class Packages {
     return [...ids].sort();
   }
 
+  /**
+   * Verifies every package present now, so that no request waits for a package's first
+   * verification (a later change of its manifests is verified again on the next request, within
+   * the limits on a manifest's size and a package's files).
+   */
+  verifyAll(): void {
+    for (const id of this.ids()) this.get(id);
+  }
+
   /** The package with its verification, or undefined when there is no such folder. */
   get(appId: string): PackageInfo | undefined {
     if (!/^[A-Za-z0-9._-]+$/.test(appId) || appId.startsWith(".")) return undefined;
