@@ -53,7 +53,10 @@ export function renderReport(root: HTMLElement, report: ConformanceReport): void
   areas?.replaceChildren(
     ...report.areas.map((a) => {
       const failed = a.checks.filter((c) => c.status === "fail").length;
-      const heading = el("h2", {}, [el("span", { text: a.area }), el("span", { className: `area-count ${failed > 0 ? "bad" : ""}`, text: failed > 0 ? `${failed} failed` : `${a.checks.filter((c) => c.status === "pass").length}/${a.checks.length}` })]);
+      const passed = a.checks.filter((c) => c.status === "pass").length;
+      const allSkipped = a.checks.every((c) => c.status === "skip");
+      const count = failed > 0 ? `${failed} failed` : allSkipped ? "not run here" : `${passed}/${a.checks.length} passed`;
+      const heading = el("h2", {}, [el("span", { text: a.area }), el("span", { className: `area-count ${failed > 0 ? "bad" : ""}`, text: count })]);
       const section = el("section", { className: "area" }, [heading, el("ol", { className: "checks" }, a.checks.map(checkItem))]);
       section.dataset.area = a.area;
       return section;

@@ -1,6 +1,7 @@
 // What the host puts into the document before the bridge runs: configuration, bootstrap,
 // early messages and the native objects of its transport.
 import { HOST_OS_LIST } from "../../../contracts/platforms.ts";
+import { validSurfaceContext } from "../../../bridge-runtime/environment/surfaceContext.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { waitFor } from "../context.ts";
 
@@ -14,11 +15,7 @@ function configProblems(cfg: unknown): string[] {
   if ("displayLanguage" in c && (typeof c.displayLanguage !== "string" || c.displayLanguage.trim() === "")) {
     out.push("displayLanguage is not a language tag");
   }
-  if ("surfaceContext" in c) {
-    const s = c.surfaceContext as Record<string, unknown> | null;
-    const valid = typeof s === "object" && s !== null && (s.sizeClass === "compact" || s.sizeClass === "regular") && typeof s.width === "number" && typeof s.height === "number";
-    if (!valid) out.push("surfaceContext is not {sizeClass, width, height, canDock}");
-  }
+  if ("surfaceContext" in c && !validSurfaceContext(c.surfaceContext)) out.push("surfaceContext is not {sizeClass, width, height, canDock}");
   if ("surfaceContextRevision" in c && typeof c.surfaceContextRevision !== "number") out.push("surfaceContextRevision is not a number");
   if (c.os === "iOS" || c.os === "macOS") {
     let url: URL | undefined;

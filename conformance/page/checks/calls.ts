@@ -1,6 +1,6 @@
 // Calls and notifications to host routes: results, error records, the host's own refusals, and
 // the frame limit on the host's answers.
-import { ROUTES, type FailParams } from "../../hostRoutes.ts";
+import { ROUTES, type BlobParams, type FailParams, type ProbeParams } from "../../hostRoutes.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { describe, probes, sameJson, settle, sleep, token } from "../context.ts";
 
@@ -64,7 +64,7 @@ export const callChecks: Check[] = [
     async run(ctx) {
       const t = token("notify");
       const before = ctx.tap.frames.length;
-      ctx.bridge.notify(ROUTES.probe, { token: t });
+      ctx.bridge.notify(ROUTES.probe, { token: t } satisfies ProbeParams);
       await sleep(200);
       const seen = await probes(ctx);
       if (!seen.includes(t)) return fail("conformance.probes did not list the notification's token");
@@ -79,9 +79,9 @@ export const callChecks: Check[] = [
     rule: 'The host sends no frame above 65536 bytes: an answer too large for one frame becomes the error "BRIDGE_MESSAGE_TOO_LARGE"; a small one arrives whole',
     requires: READY,
     async run(ctx) {
-      const small = await settle(ctx.bridge.invoke<string>(ROUTES.blob, { size: 1000 }));
+      const small = await settle(ctx.bridge.invoke<string>(ROUTES.blob, { size: 1000 } satisfies BlobParams));
       if (!small.ok || small.value !== "x".repeat(1000)) return fail(`conformance.blob of 1000 gave ${describe(small.ok ? small.value : small.error)}`);
-      const big = await settle(ctx.bridge.invoke<string>(ROUTES.blob, { size: TOO_LONG }));
+      const big = await settle(ctx.bridge.invoke<string>(ROUTES.blob, { size: TOO_LONG } satisfies BlobParams));
       if (big.ok) return fail(`an answer of ${TOO_LONG} characters arrived in one frame`);
       if (big.error.code === "BRIDGE_TIMEOUT") return fail("no answer arrived (a frame the page had to drop, or none at all)");
       return big.error.code === "BRIDGE_MESSAGE_TOO_LARGE" ? pass() : fail(`it failed with ${describe(big.error)}`);

@@ -1,6 +1,6 @@
 // Channels: the open with its ch.ack, data both ways, closes from either side, the host's
 // refusals.
-import { ECHO_TOPIC, HOST_CLOSE_CODE, hostCloseReason } from "../../hostRoutes.ts";
+import { ECHO_TOPIC, HOST_CLOSE_CODE, hostCloseReason, type EchoTopicParams } from "../../hostRoutes.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle, waitFor } from "../context.ts";
 
@@ -32,7 +32,7 @@ export const channelChecks: Check[] = [
     rule: "A host closes a channel with ch.close {id, code, reason}, which reach the page as given",
     requires: READY,
     async run(ctx) {
-      const opened = await settle(ctx.bridge.channel(ECHO_TOPIC, { closeAfter: 2 }));
+      const opened = await settle(ctx.bridge.channel(ECHO_TOPIC, { closeAfter: 2 } satisfies EchoTopicParams));
       if (!opened.ok) return fail(`the open failed: ${describe(opened.error)}`);
       const ch = opened.value;
       let closed: { code?: unknown; reason?: unknown } | undefined;

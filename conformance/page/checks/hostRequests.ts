@@ -1,5 +1,5 @@
 // Host requests: the host calls the page's handlers and takes the page's answers.
-import { ROUTES, type HostRequestResult } from "../../hostRoutes.ts";
+import { ROUTES, type HostRequestParams, type HostRequestResult } from "../../hostRoutes.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle } from "../context.ts";
 
@@ -14,7 +14,7 @@ export const hostRequestChecks: Check[] = [
     requires: READY,
     async run(ctx) {
       for (const [method, params] of [["ui.showToast", { title: "Conformance kit", duration: 600 }], ["ui.hideToast", undefined]] as const) {
-        const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method, params }));
+        const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method, params } satisfies HostRequestParams));
         if (!r.ok) return fail(`conformance.hostRequest for ${method} failed: ${describe(r.error)}`);
         if (!r.value?.ok) return fail(`the page answered ${method} with ${describe(r.value)}`);
       }
@@ -27,7 +27,7 @@ export const hostRequestChecks: Check[] = [
     rule: "A page's error answer reaches the host as the page gave it: a method without a handler gives \"BRIDGE_METHOD_NOT_FOUND\" and \"View handler not found: <method>\"",
     requires: READY,
     async run(ctx) {
-      const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method: MISSING }));
+      const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method: MISSING } satisfies HostRequestParams));
       if (!r.ok) return fail(`conformance.hostRequest failed: ${describe(r.error)}`);
       const want = { ok: false, error: { code: "BRIDGE_METHOD_NOT_FOUND", message: `View handler not found: ${MISSING}` } };
       return sameJson(r.value, want) ? pass() : fail(`the host relayed ${describe(r.value)}`);

@@ -1,5 +1,5 @@
 // Page state: a snapshot, then patches chained by revision, and "state.getSnapshot".
-import { ROUTES, type FeedState, type StateResult } from "../../hostRoutes.ts";
+import { ROUTES, type FeedState, type StateParams, type StateResult } from "../../hostRoutes.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { describe, once, sameJson, settle, waitFor, type KitContext } from "../context.ts";
 
@@ -31,7 +31,7 @@ function feed(ctx: KitContext): Promise<Feed> {
     });
     const since = ctx.tap.diagnostics.length;
     collecting = true;
-    const r = await settle(ctx.bridge.invoke<StateResult>(ROUTES.state, { count: PATCHES }));
+    const r = await settle(ctx.bridge.invoke<StateResult>(ROUTES.state, { count: PATCHES } satisfies StateParams));
     if (!r.ok) {
       f.error = r.error;
       return f;

@@ -1,5 +1,5 @@
 // Streams: events in order before the final result, and the host's answer to a cancel.
-import { ROUTES, type StreamResult } from "../../hostRoutes.ts";
+import { ROUTES, type StreamParams, type StreamResult } from "../../hostRoutes.ts";
 import { fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle, sleep, waitFor, type Settled } from "../context.ts";
 
@@ -14,7 +14,7 @@ export const streamChecks: Check[] = [
     rule: "A stream delivers its events as event {id, payload} in order, then one res with the final result",
     requires: READY,
     async run(ctx) {
-      const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 3, intervalMs: 20 });
+      const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 3, intervalMs: 20 } satisfies StreamParams);
       const events: unknown[] = [];
       s.onEvent((e) => events.push(e));
       const r = await settle(s.result);
@@ -32,7 +32,7 @@ export const streamChecks: Check[] = [
     rule: "After the page's cancel {id}, the host stops the stream and answers it with a res, so the page's stream ends",
     requires: READY,
     async run(ctx) {
-      const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 1000, intervalMs: 20 });
+      const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 1000, intervalMs: 20 } satisfies StreamParams);
       let events = 0;
       s.onEvent(() => void events++);
       const end: { r?: Settled<StreamResult> } = {};
