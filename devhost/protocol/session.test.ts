@@ -344,6 +344,23 @@ describe("host requests and page state", () => {
     t.page({ kind: "state.ack", scope: "pages/lab", rev: 1 });
     expect(t.state.lastAck).toBe(1);
   });
+
+  it("answers state.getSnapshot of a state larger than a frame with a part that fits, the patches that complete it right after", () => {
+    const t = setup();
+    const items = Array.from({ length: 3000 }, (_, i) => ({ id: i, label: `item ${i} ${"x".repeat(30)}` }));
+    t.state.setSnapshot({ title: "big", items });
+    t.hello();
+    t.out.length = 0;
+    t.page({ kind: "req", id: "c1", method: "state.getSnapshot", params: { scope: "pages/lab" }, cap: "state" });
+    expect(t.out[0]).toMatchObject({ kind: "res", id: "c1", ok: true, result: { state: { title: "big" } } });
+    const patches = t.out.slice(1);
+    expect(patches.length).toBeGreaterThan(1);
+    expect(patches.every((f) => f.kind === "state.patch")).toBe(true);
+    expect(t.lines.filter((l) => l.level === "error")).toEqual([]);
+    const result = t.out[0].result as { rev: number };
+    expect(patches.map((f) => [f.baseRev, f.rev])).toEqual(patches.map((_, i) => [result.rev + i, result.rev + i + 1]));
+    expect(t.state.rev).toBe(result.rev + patches.length);
+  });
 });
 
 describe("native-component events", () => {
