@@ -11,7 +11,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { silentSink } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { MAX_WEB_VIEWS } from "../../devhost/webviews/webViews.ts";
-import { handshakenSocket, httpGet, loadDocument, rawSocket, shellSocketPath, wsFrame } from "../../devhost/testing/hostileClient.ts";
+import { handshakenSocket, httpGet, loadDocument, rawRequest, rawSocket, shellSocketPath, wsFrame } from "../../devhost/testing/hostileClient.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 
 const LAB = "/devhost/lab/index.html";
@@ -71,6 +71,23 @@ const SHELL_MESSAGES = [
   '{"t":"ext","area":null}',
 ];
 
+/** The web-view script and paths out of the tree, in the spellings a decoder might miss. */
+const HIDDEN_TARGETS = [
+  "/devhost/webview.js",
+  "/devhost/%77ebview.js",
+  "/devhost//webview.js",
+  "/devhost/webview.js/",
+  "/devhost/./webview.js",
+  "/devhost/lab/../webview.js",
+  "/devhost/lab/%2e%2e/webview.js",
+  "/devhost/lab/%252e%252e/webview.js",
+  "/devhost/webview.js%00.html",
+  "/qvapp/..%2f..%2fpackage.json",
+  "/qv/assets/%2e%2e%2f%2e%2e%2fpackage.json",
+  "/devhost/lab\\..\\webview.js",
+  "/%E0%A4%A",
+];
+
 let dev: DevHost;
 let browser: LaunchedBrowser;
 let healthy: Page;
@@ -102,6 +119,7 @@ describe("the development host under hostile input", () => {
   it("survives every input beside a healthy page, which loses no frame, and keeps no more than before", async () => {
     await hostAnswers();
     const baselineViews = dev.host.webViews.size;
+    const healthyView = dev.host.webViews.list()[0].id;
     const baselineHeap = heapUsed();
     const streamed = healthy.evaluate(async () => {
       const bridge = (window as unknown as { QuorvelBridge: QuorvelBridgeApi }).QuorvelBridge;
@@ -125,6 +143,29 @@ describe("the development host under hostile input", () => {
     }
     for (const message of SHELL_MESSAGES) {
       expect((await rawSocket(dev.port, await shellSocketPath(dev.port), [text(message)], { waitMs: 100 })).status).toBe(101);
+      inputs++;
+    }
+    // Requests for what is never served, however the path is spelled.
+    for (const target of HIDDEN_TARGETS) {
+      const r = await httpGet(dev.port, target);
+      expect([400, 403, 404], target).toContain(r.status);
+      expect(r.body, target).not.toContain("data-devhost-webview");
+      inputs++;
+    }
+    // Requests that would replace the healthy page's document, or go elsewhere than this host.
+    const own = `127.0.0.1:${dev.port}`;
+    for (const query of [`qvwv=${healthyView}`, `qvwv=${healthyView}&qvwt=guess`]) {
+      expect((await httpGet(dev.port, `${LAB}?${query}`, { "sec-fetch-mode": "navigate" })).status).toBe(403);
+      inputs++;
+    }
+    for (const lines of [
+      ["GET http://attacker.example/ HTTP/1.1", `Host: ${own}`],
+      ["GET / HTTP/1.1", `Host: ${own}`, "Host: attacker.example"],
+      ["GET / HTTP/1.1", `Host: ${own}`, `X-Big: ${"b".repeat(20_000)}`],
+      ["GET / HTTP/1.1"],
+      ["BREW / HTCPCP/1.0", `Host: ${own}`],
+    ]) {
+      expect(await rawRequest(dev.port, [...lines, "Connection: close"])).toBeGreaterThanOrEqual(400);
       inputs++;
     }
     // Documents loaded and never connected, and HEAD requests, which open nothing at all.
