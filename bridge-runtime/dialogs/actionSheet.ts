@@ -1,5 +1,6 @@
 // "ui.showActionSheet": a list of choices and a cancel button; a bottom sheet on mobile hosts,
 // a centred card on desktop hosts.
+import type { HostClass } from "../../contracts/platforms.ts";
 import { css } from "./css.ts";
 import { colourParam } from "./colour.ts";
 import { el, mountLayer } from "./layer.ts";
@@ -7,8 +8,6 @@ import { paramsOf, textListParam, textParam } from "./params.ts";
 
 export const SHEET_SLIDE_MS = 300;
 export const DEFAULT_ITEM_COLOUR = "#007AFF";
-
-export type HostClass = "mobile" | "desktop";
 
 export interface ActionSheetOptions {
   itemList: string[];

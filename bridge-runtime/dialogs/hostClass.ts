@@ -1,7 +1,6 @@
 // The host class from `__QV_BRIDGE_CFG`: its `hostClass` when valid, else derived from `os`.
-import type { HostClass } from "./actionSheet.ts";
+import { hostClassFor, type HostClass } from "../../contracts/platforms.ts";
 import { globalOf } from "./layer.ts";
-import { hostClassFor } from "../../contracts/platforms.ts";
 
 export function hostClassOf(win: Window): HostClass {
   const raw = globalOf(win, "__QV_BRIDGE_CFG");

@@ -1,5 +1,6 @@
 // The bridge's built-in page dialogs and fault screens.
-import { readActionSheetOptions, showActionSheet, type ActionSheetResult, type HostClass } from "./actionSheet.ts";
+import type { HostClass } from "../../contracts/platforms.ts";
+import { readActionSheetOptions, showActionSheet, type ActionSheetResult } from "./actionSheet.ts";
 import { hostClassOf } from "./hostClass.ts";
 import { windowOf } from "./layer.ts";
 import { readModalOptions, showModal, type ModalResult } from "./modal.ts";

@@ -1,6 +1,7 @@
 // Loading the catalog, and the desktop app directory: on macOS and Windows the host is told
 // which app ids the active brand's catalog holds. A generation counter, moved on by every
 // identity change, keeps a result obtained under an earlier identity out of the directory.
+import { isDesktopOS } from "../../../contracts/platforms.ts";
 import { attempt, ignore } from "../host/attempt.ts";
 import { host } from "../host/globals.ts";
 import { isRecord, ownValue } from "../host/values.ts";
@@ -26,7 +27,7 @@ async function hasAppDirectory(): Promise<boolean> {
     const qv = host();
     const info = await attempt(() => qv.host.getBaseInfo?.());
     const os = isRecord(info) ? ownValue(info, "os") : undefined;
-    return (os === "macOS" || os === "Windows") && qv.morvent != null;
+    return isDesktopOS(os) && qv.morvent != null;
   } catch {
     return false;
   }
