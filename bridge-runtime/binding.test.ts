@@ -32,6 +32,23 @@ describe("document binding", () => {
     expect(bind().encode(kind, payload)).toEqual({ ok: false, error: code });
   });
 
+  it("binds a built frame exactly as encode binds its kind and the rest of its fields", () => {
+    const b = bind();
+    const kinds = fc.constantFrom("req", "notify", "res", "ch.open", "helloAck", "nope");
+    const fields = fc.dictionary(fc.oneof(fc.constantFrom("id", "sessionId", "secret", "__proto__", "v"), fc.string()), fc.jsonValue(), { maxKeys: 5 });
+    fc.assert(
+      fc.property(kinds, fields, (kind, rest) => {
+        const built: Record<string, unknown> = { v: 2, kind };
+        for (const [k, v] of Object.entries(rest)) Object.defineProperty(built, k, { value: v, enumerable: true, writable: true, configurable: true });
+        const { v: _v, kind: _k, ...expectedRest } = built;
+        const expected = b.encode(built.kind, expectedRest);
+        const got = b.encodeFrame(built);
+        expect(got).toEqual(expected);
+        if (got.ok && expected.ok) expect(Object.keys(got.value)).toEqual(Object.keys(expected.value));
+      }),
+    );
+  });
+
   const frame = (extra: Record<string, unknown>) => JSON.stringify({ v: 3, kind: "res", sessionId: "s-1", id: "c", ok: true, ...extra });
 
   it.each([

@@ -32,6 +32,8 @@ export interface ParsedFrame {
 export interface DocumentBinding {
   readonly sessionId: string;
   encode(kind: unknown, payload: unknown): BindingResult<Record<string, unknown>>;
+  /** A frame as the bridge builds it (with `v` and `kind`) bound the same way as `encode(kind, rest)`. */
+  encodeFrame(frame: Record<string, unknown>): BindingResult<Record<string, unknown>>;
   parse(text: string, limit?: number): BindingResult<ParsedFrame>;
 }
 
@@ -61,6 +63,24 @@ export function createDocumentBinding(input: unknown): BindingResult<DocumentBin
       }
       for (const key of ENVELOPE_KEYS) if (has(payload, key)) return fail("SECURITY_FIELD_IN_PAYLOAD");
       return { ok: true, value: { ...payload, v: 3, kind, sessionId, secret } };
+    },
+    encodeFrame(frame) {
+      const kind = frame.kind;
+      if (typeof kind !== "string" || !PAGE_KINDS.has(kind)) return fail("INVALID_DOCUMENT_PAYLOAD");
+      // One copy, field by field: taking v and kind out first and spreading the rest after
+      // cost the bridge more than turning the frame into text.
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(frame)) {
+        if (key === "v" || key === "kind") continue;
+        if (key === "sessionId" || key === "secret") return fail("SECURITY_FIELD_IN_PAYLOAD");
+        if (key === "__proto__") defineOwn(out, key, frame[key]);
+        else out[key] = frame[key];
+      }
+      out.v = 3;
+      out.kind = kind;
+      out.sessionId = sessionId;
+      out.secret = secret;
+      return { ok: true, value: out };
     },
     parse(text, limit = FRAME_LIMIT_BYTES) {
       return parseFrame(text, limit, sessionId);

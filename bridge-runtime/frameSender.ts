@@ -26,10 +26,9 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
     if (mode === "blocked") return undefined;
     let wire: Record<string, unknown> = frame;
     if (mode === "required-v3") {
-      const { v: _v, kind, ...rest } = frame;
       const binding = deps.binding();
-      if (typeof kind !== "string" || !binding) return undefined;
-      const encoded = binding.encode(kind, rest);
+      if (!binding) return undefined;
+      const encoded = binding.encodeFrame(frame);
       if (!encoded.ok) return undefined;
       wire = encoded.value;
     }
