@@ -26,7 +26,9 @@ const LONGEST_TIMER_MS = 0x7fffffff;
 
 /** Milliseconds on a clock that only goes forward where the page has one. */
 function now(): number {
-  return typeof performance === "object" && typeof performance.now === "function" ? performance.now() : Date.now();
+  // Looked up at every call (a test's fake clock replaces it), once: the lookup costs more than the reading.
+  const clock: Performance | undefined = globalThis.performance;
+  return clock ? clock.now() : Date.now();
 }
 
 /**
