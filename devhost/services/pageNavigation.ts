@@ -1,8 +1,8 @@
 // The navigation routes a page calls (the navigator element's): pages of the caller's qvapp
 // opened, replaced, switched as tabs, relaunched or left; other qvapps; web addresses outside
 // the window, in a tab or in a side panel; pages as floating panels or windows; phone calls.
-// What the development host cannot show for real (the external browser, a call) is a shell
-// notice.
+// What the development host cannot show for real (a call) is a shell notice; the external
+// browser is a new tab of the browser the shell runs in.
 import { locatePage } from "../logic/pagePath.ts";
 import { RouteError } from "../protocol/errors.ts";
 import type { RouteContext, RouteTable } from "../protocol/routes.ts";
@@ -210,6 +210,7 @@ export function registerPageNavigation(routes: RouteTable, deps: PageNavigationD
     const o = params(p);
     const address = webAddress(text(o, "url", "openUrl"), "openUrl");
     if (!["http:", "https:", "mailto:"].includes(address.protocol)) throw new RouteError("E_INVALID_URL", `openUrl opens web and mail addresses only, not ${address.protocol}`);
+    shell.openExternal(address.href);
     shell.toast(`Opened ${address.href} in the external browser`);
     return undefined;
   });
@@ -221,10 +222,12 @@ export function registerPageNavigation(routes: RouteTable, deps: PageNavigationD
     const as = options.as === "aside" ? "aside" : options.as === "tab" ? "tab" : undefined;
     if (!as) throw invalid('surface.openUrl opens as "tab" or "aside"');
     const edge = options.edge === "left" ? "left" : "right";
-    // A web address becomes a browser tab of the shell; a host address (a control page) its page.
+    // A web address becomes a browser tab or the window's side panel; a host address (a
+    // control page) opens its page, in the window or beside it.
     const target = deps.resolveAddress(url);
     if (!target) throw new RouteError("E_INVALID_URL", `surface.openUrl cannot open ${url}`);
-    open(target, as === "aside" ? { as: "aside", edge, ...sized(options.size) } : undefined);
+    if (as === "aside" && /^https?:/i.test(target)) shell.openAside({ url: target, edge });
+    else open(target, as === "aside" ? { as: "aside", edge, ...sized(options.size) } : undefined);
     return undefined;
   });
 

@@ -291,6 +291,11 @@ describe("navigator", () => {
     await nav(current(), "aside").click();
     await g.page.locator("iframe.webview.as-aside.edge-right.shown").waitFor();
     await g.page.getByTestId("shell-nav-back").click();
+    await nav(current(), "asideWeb").click();
+    await expect.poll(() => g.dev.host.shell.getChrome().aside).toEqual({ url: "https://example.com/help", edge: "left" });
+    await g.page.getByTestId("shell-aside").waitFor();
+    await g.page.getByTestId("shell-aside-close").click();
+    await g.page.getByTestId("shell-aside").waitFor({ state: "hidden" });
     await nav(current(), "qvapp").click();
     await expect.poll(() => stack().at(-1)).toContain("/qvapp/morvent/");
     await expect.poll(() => lastLog(galleryFrame())).toBe("qvapp: success");

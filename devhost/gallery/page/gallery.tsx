@@ -164,6 +164,7 @@ const NAVIGATIONS: NavCase[] = [
   { key: "external", label: "Open an address in the external browser", props: { url: "https://example.com/" } },
   { key: "tab", label: "Open an address in a browser tab", props: { url: "https://example.com/docs", as: "tab" } },
   { key: "aside", label: "Open the settings in a side panel", props: { url: "quorvel://settings", as: "aside", edge: "right", size: { width: 380 } } },
+  { key: "asideWeb", label: "Open a web address in a side panel on the left", props: { url: "https://example.com/help", as: "aside", edge: "left" } },
   { key: "float", label: "Open a page as a floating panel", props: { page: "panel", as: "float", size: { width: 340, height: 300 }, query: { shown: "float" } } },
   { key: "window", label: "Open a page as a window", props: { page: "panel", as: "window", position: "center", size: { width: 420, height: 360 }, query: { shown: "window" } } },
   { key: "tel", label: "Call a phone number", props: { openType: "tel", phoneNumber: "+1 555 0100" } },
