@@ -176,6 +176,11 @@ export function registerPageNavigation(routes: RouteTable, deps: PageNavigationD
     const raw = params(p).delta;
     const delta = typeof raw === "number" && Number.isInteger(raw) && raw > 0 ? raw : 1;
     const { pkg } = caller(ctx);
+    // A floating panel, window or side panel is a surface of its own: going back closes it.
+    if (wv.presentation) {
+      closeLater([wv]);
+      return undefined;
+    }
     const views = appViews(appId);
     const at = views.findIndex((v) => v.id === wv.id);
     // Tab pages are the roots: going back never closes one, and stops at the first below.

@@ -286,7 +286,8 @@ describe("navigator", () => {
     await float.waitFor();
     await g.page.frameLocator("iframe.webview.as-float").getByTestId("page-query").filter({ hasText: "shown=float" }).waitFor();
     await g.page.screenshot({ path: screenshotPath("gallery-float") });
-    await g.page.getByTestId("shell-nav-back").click();
+    // Going back from a floating page closes it.
+    await nav(g.page.frameLocator("iframe.webview.as-float"), "close").click();
     await float.waitFor({ state: "detached" });
     await nav(current(), "aside").click();
     await g.page.locator("iframe.webview.as-aside.edge-right.shown").waitFor();

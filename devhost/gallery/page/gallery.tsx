@@ -234,7 +234,9 @@ function OtherPage({ name }: { name: string }) {
   const cases: NavCase[] =
     name === "more"
       ? [{ key: "switchGallery", label: "Switch to the Gallery tab", props: { openType: "switchTab", page: "gallery" } }]
-      : [
+      : name === "panel"
+        ? [{ key: "close", label: "Close this panel", props: { openType: "navigateBack" } }]
+        : [
           { key: "back", label: "Go back", props: { openType: "navigateBack" } },
           { key: "navigateDeeper", label: "Open another detail page", props: { page: "detail", query: { n: 2 } } },
           { key: "backTwo", label: "Go back two pages", props: { openType: "navigateBack", delta: 2 } },
