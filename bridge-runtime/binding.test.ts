@@ -49,6 +49,29 @@ describe("document binding", () => {
     );
   });
 
+  it("reads a frame as parse reads it, the payload's fields first and then v and kind", () => {
+    const b = bind();
+    const texts = fc.oneof(
+      fc
+        .dictionary(fc.oneof(fc.constantFrom("id", "ok", "result", "__proto__", "secret", "v", "kind"), fc.string()), fc.jsonValue(), { maxKeys: 5 })
+        .map((extra) => `{"v":3,"kind":"res","sessionId":"s-1"${Object.entries(extra).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join("")}}`),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        const parsed = b.parse(text);
+        const read = b.readFrame(text);
+        if (!parsed.ok) {
+          expect(read).toEqual(parsed);
+          return;
+        }
+        const expected = { ...parsed.value.payload, v: 3, kind: parsed.value.kind };
+        expect(read).toEqual({ ok: true, value: expected });
+        if (read.ok) expect(Object.keys(read.value)).toEqual(Object.keys(expected));
+      }),
+    );
+  });
+
   const frame = (extra: Record<string, unknown>) => JSON.stringify({ v: 3, kind: "res", sessionId: "s-1", id: "c", ok: true, ...extra });
 
   it.each([

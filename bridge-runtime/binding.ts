@@ -35,6 +35,8 @@ export interface DocumentBinding {
   /** A frame as the bridge builds it (with `v` and `kind`) bound the same way as `encode(kind, rest)`. */
   encodeFrame(frame: Record<string, unknown>): BindingResult<Record<string, unknown>>;
   parse(text: string, limit?: number): BindingResult<ParsedFrame>;
+  /** What `parse` reads, as one frame object: the payload's fields, then `v` 3 and the kind. */
+  readFrame(text: string, limit?: number): BindingResult<Record<string, unknown>>;
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
@@ -85,11 +87,18 @@ export function createDocumentBinding(input: unknown): BindingResult<DocumentBin
     parse(text, limit = FRAME_LIMIT_BYTES) {
       return parseFrame(text, limit, sessionId);
     },
+    readFrame(text, limit = FRAME_LIMIT_BYTES) {
+      // One copy: parsing into a payload and spreading it into a frame again took two.
+      const checked = checkedFrame(text, limit, sessionId);
+      if (!checked.ok) return checked;
+      return { ok: true, value: withoutEnvelope(checked.value, { v: 3, kind: checked.value.kind as string }) };
+    },
   };
   return { ok: true, value: binding };
 }
 
-function parseFrame(text: string, limit: number, sessionId: string): BindingResult<ParsedFrame> {
+/** The frame object of a text that passes every check of the binding. */
+function checkedFrame(text: string, limit: number, sessionId: string): BindingResult<Record<string, unknown>> {
   if (utf8LongerThan(text, limit)) return fail("FRAME_TOO_LARGE");
   if (hasDuplicateEnvelopeKey(text)) return fail("MALFORMED_ENVELOPE");
   let value: unknown;
@@ -107,13 +116,28 @@ function parseFrame(text: string, limit: number, sessionId: string): BindingResu
   if (!nonEmpty(value.sessionId)) return fail("MALFORMED_ENVELOPE");
   if (value.sessionId !== sessionId) return fail("SESSION_MISMATCH");
   if (has(value, "secret")) return fail("UNEXPECTED_SECRET");
-  const payload: Record<string, unknown> = {};
+  return { ok: true, value };
+}
+
+/** The fields of a checked frame but its envelope, in order, then `tail`'s. */
+function withoutEnvelope(value: Record<string, unknown>, tail?: { v: 3; kind: string }): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     if (key === "v" || key === "kind" || key === "sessionId") continue;
-    if (key === "__proto__") defineOwn(payload, key, value[key]);
-    else payload[key] = value[key];
+    if (key === "__proto__") defineOwn(out, key, value[key]);
+    else out[key] = value[key];
   }
-  return { ok: true, value: { kind: kind as HostToPageKind, payload } };
+  if (tail) {
+    out.v = tail.v;
+    out.kind = tail.kind;
+  }
+  return out;
+}
+
+function parseFrame(text: string, limit: number, sessionId: string): BindingResult<ParsedFrame> {
+  const checked = checkedFrame(text, limit, sessionId);
+  if (!checked.ok) return checked;
+  return { ok: true, value: { kind: checked.value.kind as HostToPageKind, payload: withoutEnvelope(checked.value) } };
 }
 
 /** Assigns an own member even for the key "__proto__", which plain assignment would not. */

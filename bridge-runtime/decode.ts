@@ -24,10 +24,8 @@ export function decodeIncoming(
       return undefined;
     }
     if (typeof text !== "string") return undefined;
-    const parsed = binding.parse(text);
-    if (!parsed.ok) return undefined;
-    // Spreading defines own members, so a "__proto__" field stays a plain field.
-    return { ...parsed.value.payload, v: 3, kind: parsed.value.kind };
+    const read = binding.readFrame(text);
+    return read.ok ? (read.value as IncomingFrame) : undefined;
   }
   let value: unknown = message;
   if (typeof message === "string") {
