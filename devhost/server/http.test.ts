@@ -22,6 +22,8 @@ beforeAll(async () => {
   copyFileSync(join(import.meta.dirname, "../lab/page/index.html"), join(root, "dist/devhost/lab/index.html"));
   writeFileSync(join(root, "dist/qvapps/broken/qvapp.json"), '{"appId":"broken"}');
   writeFileSync(join(root, "dist/qvapps/broken/pages/a/index.html"), "<html><head></head></html>");
+  mkdirSync(join(root, "dist/assets"), { recursive: true });
+  writeFileSync(join(root, "dist/assets/shared.js"), "/* shared */");
   dev = await startDevHost({ root, inMemory: true, port: 0, os: "iOS", logSink: silentSink });
 });
 afterAll(async () => {
@@ -43,6 +45,15 @@ function get(path: string, headers: Record<string, string> = {}, method = "GET")
 }
 
 describe("the development host's server", () => {
+  it("lets a page revalidate a shared asset it holds, until the file changes", async () => {
+    const first = await get("/qv/assets/shared.js");
+    expect([first.status, first.body, first.headers["cache-control"]]).toEqual([200, "/* shared */", "no-cache"]);
+    const etag = String(first.headers.etag);
+    expect(await get("/qv/assets/shared.js", { "if-none-match": etag })).toMatchObject({ status: 304, body: "" });
+    writeFileSync(join(root, "dist/assets/shared.js"), "/* shared, rebuilt */");
+    expect(await get("/qv/assets/shared.js", { "if-none-match": etag })).toMatchObject({ status: 200, body: "/* shared, rebuilt */" });
+  });
+
   it("serves a page document with its boot record first, the secret only inside it, never stored", async () => {
     const res = await get("/devhost/lab/index.html");
     expect(res.status).toBe(200);

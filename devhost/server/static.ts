@@ -54,6 +54,7 @@ export function resolveInside(root: string, relPath: string): string | undefined
 export function sendFile(res: ServerResponse, file: string, onError: (err: Error) => void = () => undefined): void {
   let fd: number;
   let size: number;
+  let etag: string;
   try {
     fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch (err) {
@@ -64,12 +65,19 @@ export function sendFile(res: ServerResponse, file: string, onError: (err: Error
     const st = fstatSync(fd);
     if (!st.isFile()) throw new Error(`${file} is not a regular file`);
     size = st.size;
+    // The file's identity, size and time: a page that loads again revalidates what it holds.
+    etag = `W/"${st.ino.toString(36)}-${size.toString(36)}-${Math.round(st.mtimeMs).toString(36)}"`;
   } catch (err) {
     closeSync(fd);
     onError(err as Error);
     return sendText(res, 404, "Not found");
   }
-  sendStream(res, 200, { "content-type": contentType(file), "content-length": String(size), "cache-control": "no-cache", "x-content-type-options": "nosniff" }, createReadStream("", { fd }), onError);
+  if (res.req?.headers["if-none-match"] === etag) {
+    closeSync(fd);
+    res.writeHead(304, { etag, "cache-control": "no-cache" });
+    return void res.end();
+  }
+  sendStream(res, 200, { "content-type": contentType(file), "content-length": String(size), "cache-control": "no-cache", etag, "x-content-type-options": "nosniff" }, createReadStream("", { fd }), onError);
 }
 
 /** Writes a head and pipes a body; a failure on either side destroys both, never throws. */
