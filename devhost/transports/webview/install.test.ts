@@ -109,4 +109,25 @@ describe("the web-view script", () => {
     expect(leave).toHaveBeenCalledWith("back");
     delete w.__quorvelDispatchLeaveRequest;
   });
+
+  it("holds the latest surface and language that come before the bridge defines its entry points, until the document is parsed", () => {
+    Object.defineProperty(document, "readyState", { value: "loading", configurable: true });
+    try {
+      const socket = install("webmessage");
+      socket.fromHost('C{"op":"surface","context":{"sizeClass":"compact","width":300,"height":600,"canDock":false},"revision":1}');
+      socket.fromHost('C{"op":"surface","context":{"sizeClass":"regular","width":900,"height":600,"canDock":true},"revision":2}');
+      socket.fromHost('C{"op":"language","tag":"zh-CN","revision":1}');
+      const surface = vi.fn();
+      const language = vi.fn();
+      w.__quorvelApplySurfaceContext = surface;
+      w.__quorvelApplyDisplayLanguage = language;
+      document.dispatchEvent(new Event("DOMContentLoaded"));
+      expect(surface.mock.calls).toEqual([[{ sizeClass: "regular", width: 900, height: 600, canDock: true }, 2]]);
+      expect(language.mock.calls).toEqual([["zh-CN", 1]]);
+    } finally {
+      delete (document as { readyState?: string }).readyState;
+      delete w.__quorvelApplySurfaceContext;
+      delete w.__quorvelApplyDisplayLanguage;
+    }
+  });
 });

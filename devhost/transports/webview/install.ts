@@ -73,35 +73,36 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     else if (data.startsWith(CONTROL_PREFIX)) control(JSON.parse(data.slice(1)) as WebViewControl);
   };
 
-  const control = (c: WebViewControl) => {
-    const call = (name: string, ...args: unknown[]) => {
-      const fn = win[name];
-      if (typeof fn === "function") (fn as (...a: unknown[]) => void)(...args);
-      else warn(`[devhost] ${name} is not defined in this page`);
-    };
-    if (c.op === "leave") call("__quorvelDispatchLeaveRequest", c.reason);
-    else if (c.op === "language") call("__quorvelApplyDisplayLanguage", c.tag, c.revision);
-    else if (c.op === "surface") call("__quorvelApplySurfaceContext", c.context, c.revision);
-    else if (c.op === "chrome") applyChrome(c);
+  // The socket may deliver a control message while the document is still being parsed, before
+  // the bridge (or, for the page chrome, the page runtime) has defined its entry point: the
+  // latest message of each kind waits for the end of parsing. (Module scripts run between
+  // "interactive" and DOMContentLoaded, so the event is the mark.)
+  let parsed = win.document.readyState !== "loading";
+  const pending = new Map<WebViewControl["op"], WebViewControl>();
+  const call = (c: WebViewControl, name: string, ...args: unknown[]) => {
+    const fn = win[name];
+    if (typeof fn === "function") (fn as (...a: unknown[]) => void)(...args);
+    else if (!parsed) pending.set(c.op, c);
+    else warn(`[devhost] ${name} is not defined in this page`);
   };
-
-  // Only component pages define the page chrome entry, and their runtime loads after this
-  // script: a layout that comes first waits for the document to be parsed.
-  // (Module scripts run between "interactive" and DOMContentLoaded, so the event is the mark.)
-  let parsed = false;
-  let pendingChrome: Extract<WebViewControl, { op: "chrome" }> | undefined;
   const applyColourScheme = followColourScheme(win);
-  const applyChrome = (c: Extract<WebViewControl, { op: "chrome" }>) => {
-    applyColourScheme(c.theme);
-    const fn = win.__quorvelApplyPageChrome;
-    if (typeof fn === "function") (fn as (layout: unknown, theme: unknown) => void)(c.layout, c.theme);
-    else if (!parsed) pendingChrome = c;
+  const control = (c: WebViewControl) => {
+    if (c.op === "leave") call(c, "__quorvelDispatchLeaveRequest", c.reason);
+    else if (c.op === "language") call(c, "__quorvelApplyDisplayLanguage", c.tag, c.revision);
+    else if (c.op === "surface") call(c, "__quorvelApplySurfaceContext", c.context, c.revision);
+    else if (c.op === "chrome") {
+      applyColourScheme(c.theme);
+      // Only component pages define the page chrome entry; a control page has none to tell.
+      const fn = win.__quorvelApplyPageChrome;
+      if (typeof fn === "function") (fn as (layout: unknown, theme: unknown) => void)(c.layout, c.theme);
+      else if (!parsed) pending.set(c.op, c);
+    }
   };
   win.document.addEventListener("DOMContentLoaded", () => {
     parsed = true;
-    const c = pendingChrome;
-    pendingChrome = undefined;
-    if (c) applyChrome(c);
+    const held = [...pending.values()];
+    pending.clear();
+    for (const c of held) control(c);
   });
 
   // ---- links to the host's own addresses ---------------------------------------------------
