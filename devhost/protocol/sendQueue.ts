@@ -13,7 +13,14 @@ export interface FrameOutlet {
   backlog?(): number;
 }
 
-/** Past this many bytes waiting for the page, a stream event or channel data is not sent. */
+/**
+ * Frames not sent while the page is far behind: a stream event or channel data ends its stream
+ * or channel; a state patch is left out, and the page, meeting the next one's base revision,
+ * asks for a snapshot.
+ */
+const SHEDDABLE: ReadonlySet<string> = new Set(["event", "ch.data", "state.patch"]);
+
+/** Past this many bytes waiting for the page, a sheddable frame is not sent. */
 export const BACKLOG_LIMIT = 4 * 1024 * 1024;
 /** A producer that waits (`drained`) goes on once no more than this is waiting. */
 export const BACKLOG_RESUME = 1024 * 1024;
@@ -72,11 +79,11 @@ export class SendQueue {
   /** Encodes and sends (or holds until ready) one host frame; an error record when it cannot go. */
   send<K extends HostToPageKind>(kind: K, fields: HostFieldsByKind[K], label: FrameLabel): ErrorRecord | undefined {
     if (this.isEnded) return errorRecord("BRIDGE_STREAM_CLOSED", "Web view document ended");
-    // A stream or topic that outruns its reader ends rather than piling up host memory.
-    const backlog = kind === "event" || kind === "ch.data" ? this.backlog : 0;
+    // What outruns its reader is shed rather than piled up in host memory.
+    const backlog = SHEDDABLE.has(kind) ? this.backlog : 0;
     if (backlog > BACKLOG_LIMIT) {
       this.record({ dir: "down", kind, name: label.name, id: label.id, size: 0, status: "dropped", note: `${backlog} bytes wait for the page` });
-      return errorRecord("BRIDGE_STREAM_OVERFLOW", "The page reads more slowly than the host sends; the stream is ended");
+      return errorRecord("BRIDGE_STREAM_OVERFLOW", "The page reads more slowly than the host sends");
     }
     const enc = encodeHostFrame(this.envelope, kind, fields);
     if (!enc.ok) {

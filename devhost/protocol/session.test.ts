@@ -223,6 +223,20 @@ describe("a page that does not read", () => {
     expect(t.frames("ch.close")).toEqual([expect.objectContaining({ id: "ch1", code: "BRIDGE_STREAM_OVERFLOW" })]);
   });
 
+  it("leaves out state patches while it is far behind; the next one after it has read goes out", () => {
+    const t = setup();
+    t.hello();
+    for (let i = 0; i < overLimit; i++) t.state.applyPatch([{ op: "add", path: "/big", value: CHUNK + i }]);
+    const sent = t.frames("state.patch").length;
+    expect(sent).toBeLessThan(overLimit);
+    t.wire.backlog = 0;
+    const rev = t.state.applyPatch([{ op: "add", path: "/small", value: 1 }]);
+    // Its base revision is one the page never saw: the page asks for a snapshot and catches up.
+    expect(t.frames("state.patch").at(-1)).toMatchObject({ rev, baseRev: rev - 1 });
+    expect(t.frames("state.patch")).toHaveLength(sent + 1);
+    expect(t.lines.filter((l) => l.text.includes("state patch not sent")).length).toBeGreaterThan(0);
+  });
+
   it("pauses a stream that waits for it, and goes on once the page has read", async () => {
     vi.useFakeTimers();
     const t = setup();

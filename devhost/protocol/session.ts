@@ -119,7 +119,8 @@ export class DocumentSession implements StateSender {
 
   sendPatch(fields: StatePatchFields): void {
     const error = this.frames.send("state.patch", fields, { name: fields.scope });
-    if (error) this.deps.log.error(`web view ${this.deps.webView.id}: state.patch not sent: ${error.message}`);
+    if (error?.code === "BRIDGE_STREAM_OVERFLOW") this.deps.log.refused("state patch not sent", `web view ${this.deps.webView.id}: ${error.message}`);
+    else if (error) this.deps.log.error(`web view ${this.deps.webView.id}: state.patch not sent: ${error.message}`);
   }
 
   /**
