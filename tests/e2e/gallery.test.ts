@@ -228,12 +228,19 @@ describe("navigator", () => {
   const stack = () => g.dev.host.shell.webViewStack.map((id) => g.dev.host.webViews.get(id)?.address ?? "");
   const toast = (text: string) => g.page.getByTestId("shell-toast").filter({ hasText: text }).waitFor();
 
-  it("opens a page of the qvapp with its query and goes back, each with success", async () => {
+  it("opens pages of the qvapp with their query and goes back one and two pages, each with success", async () => {
     await nav(galleryFrame(), "navigate").click();
     await current().getByTestId("page-name").filter({ hasText: "detail" }).waitFor();
     expect(await current().getByTestId("page-query").textContent()).toBe("from=gallery&n=1");
     await expect.poll(() => lastLog(galleryFrame())).toBe("navigate: success");
+    const query = () => current().getByTestId("page-query").textContent();
+    await nav(current(), "navigateDeeper").click();
+    await expect.poll(query).toBe("n=2");
     await nav(current(), "back").click();
+    await expect.poll(query).toBe("from=gallery&n=1");
+    await nav(current(), "navigateDeeper").click();
+    await expect.poll(query).toBe("n=2");
+    await nav(current(), "backTwo").click();
     await expect.poll(() => stack().length).toBe(1);
     await current().getByTestId("gallery-platform").waitFor();
   });
