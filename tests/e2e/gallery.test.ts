@@ -101,6 +101,10 @@ describe.each([
   it("turns a swipe on the native view into a change", async () => {
     await g.frame.getByTestId("swiper-goto").click();
     await expect.poll(() => g.frame.getByTestId("swiper-index").textContent()).toBe("item 3");
+    // The page hears of the change while the track still slides; a press then may land on the
+    // video's controls, which take it instead of the swiper. Swipe the view at rest.
+    const lastOwnLine = async () => (await logLines(g.frame, "swiper-log")).filter((l) => !l.startsWith("vertical ")).at(-1);
+    await expect.poll(lastOwnLine).toBe('transitionend {"index":2}');
     const box = await boxInShell(g, native());
     const y = box.y + box.height / 2;
     await g.page.mouse.move(box.x + box.width * 0.8, y);
