@@ -51,7 +51,9 @@ describe("downloads", () => {
     expect(events[0]).toMatchObject({ kind: "list", downloads: [] });
     await until("the size", () => last(start.taskId).totalBytes === 40_000);
     const before = records().length;
-    await until("bytes", () => statSync(join(dataDir, "downloads/report.pdf")).size > 0);
+    // The size comes with the answer's headers, possibly before the file is made.
+    const saved = join(dataDir, "downloads/report.pdf");
+    await until("bytes", () => existsSync(saved) && statSync(saved).size > 0);
     // Nothing is reported between ticks while bytes arrive.
     expect(records().length).toBe(before);
     vi.advanceTimersByTime(PROGRESS_INTERVAL_MS);
@@ -62,7 +64,7 @@ describe("downloads", () => {
     const done = last(start.taskId);
     expect(done).toMatchObject({ downloadedBytes: 40_000, totalBytes: 40_000 });
     expect(done.completedAt).toBeGreaterThanOrEqual(done.createdAt);
-    expect(readFileSync(join(dataDir, "downloads/report.pdf")).equals(bytesAt(0, 40_000))).toBe(true);
+    expect(readFileSync(saved).equals(bytesAt(0, 40_000))).toBe(true);
     expect(downloads.list()).toEqual([done]);
   });
 
