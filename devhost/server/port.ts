@@ -30,6 +30,8 @@ export class PortUnavailableError extends Error {
   }
 }
 
+export const LISTEN_BACKLOG = 4096;
+
 /** Listens on 127.0.0.1; a taken or forbidden port fails with a PortUnavailableError. */
 export function listenOn(server: Server, port: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -37,7 +39,8 @@ export function listenOn(server: Server, port: number): Promise<void> {
       reject(err.code === "EADDRINUSE" || err.code === "EACCES" ? new PortUnavailableError(port, err.code) : err);
     };
     server.once("error", onError);
-    server.listen(port, "127.0.0.1", () => {
+    // A burst of a few thousand connections waits to be accepted instead of being reset.
+    server.listen({ port, host: "127.0.0.1", backlog: LISTEN_BACKLOG }, () => {
       server.off("error", onError);
       resolve();
     });
