@@ -1,5 +1,5 @@
 // Where the sheet opens: centred under its anchor, kept 8 px inside the viewport, above the
-// anchor when there is more room there and it does not fit below.
+// anchor when there is more room there and it does not fit below, and cut to the room it has.
 
 export const SHEET_WIDTH = 320;
 const GAP = 8;
@@ -25,6 +25,8 @@ export interface Placement {
   left: number;
   top: number;
   below: boolean;
+  /** Set when the sheet is taller than the room on its side: it is cut to fit and scrolls. */
+  maxHeight?: number;
 }
 
 export function placeSheet(anchor: Box, sheetHeight: number, viewport: { width: number; height: number }): Placement {
@@ -34,6 +36,11 @@ export function placeSheet(anchor: Box, sheetHeight: number, viewport: { width: 
   const bottom = anchor.top + anchor.height;
   const roomBelow = viewport.height - bottom - GAP;
   const roomAbove = anchor.top - GAP;
-  if (sheetHeight <= roomBelow || roomBelow >= roomAbove) return { left, top: bottom + GAP, below: true };
-  return { left, top: anchor.top - GAP - sheetHeight, below: false };
+  // A sheet taller than its side's room would reach past the viewport, out of the user's
+  // reach: it keeps 8 px inside and scrolls.
+  if (sheetHeight <= roomBelow || roomBelow >= roomAbove) {
+    return { left, top: bottom + GAP, below: true, ...(sheetHeight > roomBelow - GAP ? { maxHeight: Math.max(0, roomBelow - GAP) } : {}) };
+  }
+  const height = Math.min(sheetHeight, Math.max(0, roomAbove - GAP));
+  return { left, top: anchor.top - GAP - height, below: false, ...(height < sheetHeight ? { maxHeight: height } : {}) };
 }

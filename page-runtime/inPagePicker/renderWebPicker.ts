@@ -132,6 +132,7 @@ export const renderWebPicker: RenderWebPicker = (anchor, props, onResult) => {
   const place = placeSheet(anchorBox(anchor, viewport), sheet.getBoundingClientRect().height, viewport);
   sheet.style.left = `${place.left}px`;
   sheet.style.top = `${place.top}px`;
+  if (place.maxHeight !== undefined) sheet.style.maxHeight = `${place.maxHeight}px`;
   sheet.style.transformOrigin = place.below ? "top left" : "bottom left";
   win.requestAnimationFrame(() => sheet.classList.add("qvwp-open"));
 

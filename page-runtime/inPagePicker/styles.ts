@@ -8,7 +8,7 @@ const CSS = `
 .qvwp-sheet{position:fixed;width:320px;max-height:70vh;box-sizing:border-box;display:flex;flex-direction:column;
   background:#fff;color:#1c1c1e;border-radius:12px;box-shadow:0 12px 32px rgba(0,0,0,.22),0 0 0 1px rgba(0,0,0,.06);
   font:14px/1.4 system-ui,-apple-system,"Segoe UI",sans-serif;opacity:0;transform:translateY(-6px);
-  transition:opacity .2s ease,transform .2s ease;overflow:hidden;}
+  transition:opacity .2s ease,transform .2s ease;overflow-x:hidden;overflow-y:auto;}
 .qvwp-sheet.qvwp-open{opacity:1;transform:translateY(0);}
 .qvwp-sheet.qvwp-closing{opacity:0;transform:translateY(-6px);}
 .qvwp-wheels{position:relative;display:flex;align-items:stretch;padding:0 12px;}
@@ -20,7 +20,7 @@ const CSS = `
 .qvwp-sep{align-self:center;font-weight:600;padding:0 2px;}
 .qvwp-mark{position:absolute;left:12px;right:12px;top:88px;height:44px;pointer-events:none;
   border-top:1px solid rgba(0,0,0,.12);border-bottom:1px solid rgba(0,0,0,.12);}
-.qvwp-buttons{display:flex;gap:8px;padding:10px 12px 12px;justify-content:flex-end;}
+.qvwp-buttons{display:flex;gap:8px;padding:10px 12px 12px;justify-content:flex-end;position:sticky;bottom:0;background:inherit;}
 .qvwp-button{min-width:72px;padding:6px 14px;border-radius:8px;border:1px solid rgba(0,0,0,.14);background:transparent;
   color:inherit;font:inherit;cursor:pointer;}
 .qvwp-confirm{background:#0a64d8;border-color:#0a64d8;color:#fff;}

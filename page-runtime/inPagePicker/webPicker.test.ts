@@ -84,7 +84,8 @@ describe("positioning", () => {
     ["kept 8px from the right edge", { left: 760, top: 100, width: 40, height: 40 }, 300, { left: 472, top: 148, below: true }],
     ["kept 8px from the left edge", { left: 0, top: 100, width: 40, height: 40 }, 300, { left: 8, top: 148, below: true }],
     ["above, when it only fits there", { left: 300, top: 500, width: 200, height: 40 }, 300, { left: 240, top: 192, below: false }],
-    ["below when the room below is larger even if it does not fit", { left: 300, top: 200, width: 200, height: 40 }, 400, { left: 240, top: 248, below: true }],
+    ["below when the room below is larger even if it does not fit, cut to the room", { left: 300, top: 200, width: 200, height: 40 }, 400, { left: 240, top: 248, below: true, maxHeight: 344 }],
+    ["above and cut to the room there, never past the top", { left: 300, top: 380, width: 200, height: 40 }, 420, { left: 240, top: 8, below: false, maxHeight: 364 }],
   ])("%s", (_n, anchor, height, expected) => expect(placeSheet(anchor, height, vp)).toEqual(expected));
 
   it("an element without size anchors to its previous sibling", () => {
