@@ -43,23 +43,41 @@ export function pageChromeFor(os: HostOS, webViewWidth: number, style: Navigatio
   };
 }
 
-/** The navigation style a qvapp page's configuration (`pages/<page>/index.json`) asks for. */
-export function navigationStyleReader(qvappsDir: string): (address: string) => NavigationStyle {
-  const known = new Map<string, NavigationStyle>();
+/** What a qvapp page's configuration (`pages/<page>/index.json`) asks of the host. */
+export interface PageConfiguration {
+  navigationStyle: NavigationStyle;
+  enablePullDownRefresh: boolean;
+}
+
+const NO_CONFIGURATION: PageConfiguration = { navigationStyle: "default", enablePullDownRefresh: false };
+
+/** Reads a page's configuration by the page's address; a missing or unreadable one is the default. */
+export function pageConfigurationReader(qvappsDir: string): (address: string) => PageConfiguration {
+  const known = new Map<string, PageConfiguration>();
   return (address) => {
     const page = locatePage(address);
-    if (!page) return "default";
+    if (!page) return NO_CONFIGURATION;
     const file = join(qvappsDir, page.appId, dirname(page.path), PAGE_CONFIG_NAME);
-    let style = known.get(file);
-    if (style === undefined) {
+    let found = known.get(file);
+    if (found === undefined) {
+      found = NO_CONFIGURATION;
       try {
         const config: unknown = JSON.parse(readFileSync(file, "utf8"));
-        style = typeof config === "object" && config !== null && (config as { navigationStyle?: unknown }).navigationStyle === "custom" ? "custom" : "default";
+        if (typeof config === "object" && config !== null) {
+          const c = config as { navigationStyle?: unknown; enablePullDownRefresh?: unknown };
+          found = { navigationStyle: c.navigationStyle === "custom" ? "custom" : "default", enablePullDownRefresh: c.enablePullDownRefresh === true };
+        }
       } catch {
-        style = "default";
+        // No configuration: the defaults.
       }
-      known.set(file, style);
+      known.set(file, found);
     }
-    return style;
+    return found;
   };
+}
+
+/** The navigation style a qvapp page's configuration asks for. */
+export function navigationStyleReader(qvappsDir: string): (address: string) => NavigationStyle {
+  const read = pageConfigurationReader(qvappsDir);
+  return (address) => read(address).navigationStyle;
 }

@@ -25,6 +25,9 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "workspace-host-"));
   mkdirSync(join(root, "dist/qvapps/morvent"), { recursive: true });
   copyFileSync(join(ROOT, "morvent/qvapp.json"), join(root, "dist/qvapps/morvent/qvapp.json"));
+  // The home page offers pull-down refresh.
+  mkdirSync(join(root, "dist/qvapps/morvent/pages/home"), { recursive: true });
+  copyFileSync(join(ROOT, "morvent/pages/home/index.json"), join(root, "dist/qvapps/morvent/pages/home/index.json"));
   copyFileSync(join(ROOT, "product/app.json"), join(root, "dist/app.json"));
   lines = [];
   host = new Host({ root, store: new Store({ inMemory: true }), settings: { ...DEFAULT_SETTINGS, os: "Windows" }, logSink: (l) => lines.push(l) });

@@ -26,7 +26,7 @@ import { ServiceEnvironment } from "./serviceEnv.ts";
 import { CACHE_FAULT_LABELS, CATALOG_FAULT_LABELS, WORKSPACE_AREA, type CacheFault, type WorkspaceCommand, type WorkspaceView } from "./shell/protocol.ts";
 import { WorkspaceChrome, type ManifestTab } from "./shellChrome.ts";
 import { ShellUi } from "./shellUi.ts";
-import { navigationStyleReader } from "../webviews/pageChrome.ts";
+import { navigationStyleReader, pageConfigurationReader } from "../webviews/pageChrome.ts";
 import { UpdateChannel } from "./updates.ts";
 import { UserCache } from "./userCache.ts";
 
@@ -95,6 +95,7 @@ export class Workspace {
   readonly navigation: WorkspaceNavigation;
   private catalogFault: CatalogFault = "none";
   private largeCatalog = false;
+  private readonly pageConfiguration: ReturnType<typeof pageConfigurationReader>;
   private cacheFault: CacheFault = "none";
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
   private realm: LogicRealm | undefined;
@@ -111,6 +112,7 @@ export class Workspace {
   ) {
     const { shell, store, log } = host;
     const fixtures = options.fixturesDir ?? FIXTURES_DIR;
+    this.pageConfiguration = pageConfigurationReader(join(host.dist, "qvapps"));
     const assetBase = `${options.origin}${ASSETS_PATH}`;
     const pkgDir = join(host.dist, "qvapps", this.appId);
     const found = readManifest(join(pkgDir, MANIFEST_FILE));
@@ -423,7 +425,10 @@ export class Workspace {
           return;
         case "pullDown": {
           const current = this.host.shell.current;
-          if (current) this.engine.pullDownRefresh(current.id);
+          if (!current) return;
+          // Only a page whose configuration asks for it is offered the gesture.
+          if (this.pageConfiguration(current.address).enablePullDownRefresh) this.engine.pullDownRefresh(current.id);
+          else this.host.shell.toast("This page does not offer pull-down refresh", { icon: "none" });
           return;
         }
         case "restart":
