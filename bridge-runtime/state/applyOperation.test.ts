@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { applyOperation } from "./applyOperation.ts";
 import { PatchError } from "./patchError.ts";
@@ -72,6 +73,37 @@ describe("applyOperation", () => {
     applyOperation(state, { op: "replace", path: "", value });
     expect(state).not.toBe(value);
     expect(state.b).toBe(value.b);
+  });
+});
+
+describe("remove of an array element", () => {
+  // slice keeps holes, so the copy is the array as splice would see it.
+  const removedBySplice = (array: unknown[], index: number) => {
+    const expected = array.slice();
+    expected.splice(index, 1);
+    return expected;
+  };
+
+  it("leaves what splice leaves, holes included, wherever the index falls", () => {
+    fc.assert(
+      fc.property(fc.sparseArray(fc.integer(), { maxLength: 40 }), fc.nat(), (array, n) => {
+        fc.pre(array.length > 0);
+        const index = n % array.length;
+        const expected = removedBySplice(array, index);
+        const state: Record<string, unknown> = { a: array };
+        applyOperation(state, { op: "remove", path: `/a/${index}` });
+        expect(state.a).toStrictEqual(expected);
+      }),
+    );
+  });
+
+  it("does the same in arrays too long for the front-half path", () => {
+    const array = Array.from({ length: 9000 }, (_, i) => i);
+    const state: Record<string, unknown> = { a: array };
+    applyOperation(state, { op: "remove", path: "/a/10" });
+    expect(state.a).toBe(array);
+    expect(array.length).toBe(8999);
+    expect(array.slice(8, 12)).toEqual([8, 9, 11, 12]);
   });
 });
 

@@ -63,7 +63,7 @@ export function applyOperation(state: JsonObject, operation: unknown): void {
     const index = end - start === 1 && path.charCodeAt(start) === DASH ? container.length : tokenNumber(path, start, end);
     if (!(index >= 0 && index <= MAX_INDEX && Math.floor(index) === index)) throw new PatchError("Invalid index");
     if (op === "remove") {
-      if (index < container.length) container.splice(index, 1);
+      if (index < container.length) removeElement(container, index);
     } else if (op === "add") {
       if (index >= container.length) container.push(value);
       else container.splice(index, 0, value);
@@ -76,6 +76,29 @@ export function applyOperation(state: JsonObject, operation: unknown): void {
   const key = tokenAt(path, start, end);
   if (op === "remove") delete container[key];
   else setOwn(container, key, value);
+}
+
+// Up to this length an array's elements stay in the engine's ordinary heap, where taking the
+// first element off moves no elements; longer arrays move them all either way.
+const SHIFT_LENGTH_LIMIT = 8192;
+
+/**
+ * `array.splice(index, 1)`, element for element and hole for hole. In the front half of an
+ * array that is not too long, the elements before the index move up one and the first place
+ * is then taken off, which measured several times faster than splice moving the tail down.
+ */
+function removeElement(array: unknown[], index: number): void {
+  const length = array.length;
+  if (length > SHIFT_LENGTH_LIMIT || index >= length / 2) {
+    array.splice(index, 1);
+    return;
+  }
+  for (let i = index; i > 0; i--) {
+    const item = array[i - 1];
+    if (item === undefined && !(i - 1 in array)) delete array[i];
+    else array[i] = item;
+  }
+  array.shift();
 }
 
 /** Empties the state and copies in the members of `value` when it is an object: the state stays the same object. */
