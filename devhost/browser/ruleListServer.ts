@@ -1,8 +1,7 @@
 // A local server of small rule lists in the public format (base64 text), so that the proxy's
 // auto-switch mode can download one without the internet: a good list, an empty one, one that
 // is not base64, and a missing one.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { LoopbackServer } from "./loopbackServer.ts";
 
 const SAMPLE = [
   "[AutoProxy 0.2.9]",
@@ -33,38 +32,22 @@ export const RULE_LIST_SAMPLES: { label: string; path: string }[] = [
 ];
 
 export class RuleListServer {
-  private server: Server | undefined;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
+  private readonly http = new LoopbackServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const body = req.method === "GET" ? LISTS[path] : undefined;
+    if (body === undefined) res.writeHead(404, { "content-type": "text/plain" }).end("No such rule list.\n");
+    else res.writeHead(200, { "content-type": "text/plain; charset=utf-8" }).end(body);
+  });
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.http.origin;
   }
 
-  async start(): Promise<void> {
-    const server = createServer((req, res) => {
-      const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-      const body = req.method === "GET" ? LISTS[path] : undefined;
-      if (body === undefined) res.writeHead(404, { "content-type": "text/plain" }).end("No such rule list.\n");
-      else res.writeHead(200, { "content-type": "text/plain; charset=utf-8" }).end(body);
-    });
-    server.on("connection", (s) => {
-      this.sockets.add(s);
-      s.on("close", () => this.sockets.delete(s));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+  start(): Promise<void> {
+    return this.http.start();
   }
 
-  async close(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    if (!server) return;
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  close(): Promise<void> {
+    return this.http.close();
   }
 }

@@ -42,10 +42,6 @@ export class DownloadTestServer {
   /** Transfers still to break halfway. */
   breakNext = 0;
 
-  get port(): number {
-    return this.http.port;
-  }
-
   get origin(): string {
     return this.http.origin;
   }
