@@ -1,21 +1,19 @@
 // An HTTP server on a free loopback port, for the local sites the browser services offer;
 // closing it ends every connection it still holds.
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
-export class LoopbackServer {
+export abstract class LoopbackServer {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
   port = 0;
-
-  constructor(private readonly handler: RequestListener) {}
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
   async start(): Promise<void> {
-    const server = createServer(this.handler);
+    const server = createServer((req, res) => this.handle(req, res));
     server.on("connection", (s) => {
       this.sockets.add(s);
       s.on("close", () => this.sockets.delete(s));
@@ -35,4 +33,6 @@ export class LoopbackServer {
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+
+  protected abstract handle(req: IncomingMessage, res: ServerResponse): void;
 }

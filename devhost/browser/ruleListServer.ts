@@ -1,6 +1,7 @@
 // A local server of small rule lists in the public format (base64 text), so that the proxy's
 // auto-switch mode can download one without the internet: a good list, an empty one, one that
 // is not base64, and a missing one.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { LoopbackServer } from "./loopbackServer.ts";
 
 const SAMPLE = [
@@ -31,23 +32,11 @@ export const RULE_LIST_SAMPLES: { label: string; path: string }[] = [
   { label: "missing (404)", path: "/rules/missing.txt" },
 ];
 
-export class RuleListServer {
-  private readonly http = new LoopbackServer((req, res) => {
+export class RuleListServer extends LoopbackServer {
+  protected handle(req: IncomingMessage, res: ServerResponse): void {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     const body = req.method === "GET" ? LISTS[path] : undefined;
     if (body === undefined) res.writeHead(404, { "content-type": "text/plain" }).end("No such rule list.\n");
     else res.writeHead(200, { "content-type": "text/plain; charset=utf-8" }).end(body);
-  });
-
-  get origin(): string {
-    return this.http.origin;
-  }
-
-  start(): Promise<void> {
-    return this.http.start();
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 }

@@ -37,24 +37,11 @@ const intParam = (url: URL, name: string, fallback: number, max: number) => {
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
 };
 
-export class DownloadTestServer {
-  private readonly http = new LoopbackServer((req, res) => this.handle(req, res));
+export class DownloadTestServer extends LoopbackServer {
   /** Transfers still to break halfway. */
   breakNext = 0;
 
-  get origin(): string {
-    return this.http.origin;
-  }
-
-  start(): Promise<void> {
-    return this.http.start();
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  protected handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (!url.pathname.startsWith("/files/") || (req.method !== "GET" && req.method !== "HEAD")) {
       res.writeHead(404).end();

@@ -82,29 +82,19 @@ export function tinyPdf(text: string): Buffer {
   return Buffer.from(out, "latin1");
 }
 
-export class TestSite {
-  private readonly http = new LoopbackServer((req, res) => {
-    this.handle(req, res).catch(() => {
+export class TestSite extends LoopbackServer {
+  constructor(private readonly options: TestSiteOptions) {
+    super();
+  }
+
+  protected handle(req: IncomingMessage, res: ServerResponse): void {
+    this.serve(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
-
-  constructor(private readonly options: TestSiteOptions) {}
-
-  get origin(): string {
-    return this.http.origin;
   }
 
-  start(): Promise<void> {
-    return this.http.start();
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
