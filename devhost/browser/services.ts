@@ -208,7 +208,7 @@ export class BrowserServices {
     const tabHost = (p: unknown) => {
       const tab = host.webViews.get(text(p, "tabId", { max: 200 }));
       const url = tab && !tab.closed ? tab.location : "";
-      if (!/^https?:\/\//i.test(url)) throw new RouteError("E_NOT_FOUND", "That tab is no longer open");
+      if (!isTabAddress(url)) throw new RouteError("E_NOT_FOUND", "That tab is no longer open");
       return { host: new URL(url).host, url };
     };
     this.call("privacy.getSiteDataContext", (p) => tabHost(p));

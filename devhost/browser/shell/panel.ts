@@ -12,6 +12,8 @@ const CHOICES: [string, string, RouteFault][] = [
   ["delay10", "waits 10 s", { kind: "delay", ms: 10_000 }],
 ];
 
+const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? "" : "s"}`;
+
 const choiceOf = (fault: RouteFault | undefined) =>
   !fault || fault.kind === "none" ? "none" : fault.kind === "fail" ? "fail" : fault.ms >= 10_000 ? "delay10" : "delay3";
 
@@ -67,7 +69,8 @@ export class BrowserPanel {
     this.folder.textContent = view.downloadDir;
     this.breakNote.textContent = view.breakNext > 0 ? ` ${view.breakNext} to break` : "";
     clear(this.ruleLists, ...view.ruleLists.map((l) => h("li", {}, `${l.label}: `, h("code", {}, l.url))));
-    this.counts.textContent = `${view.counts.downloads} downloads, ${view.counts.history} visits, ${view.counts.bookmarks} saved sites`;
+    const { downloads, history, bookmarks } = view.counts;
+    this.counts.textContent = `${count(downloads, "download")}, ${count(history, "visit")}, ${count(bookmarks, "saved site")}`;
     clear(
       this.routes,
       ...view.routes.map((route) => {

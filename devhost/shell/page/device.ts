@@ -4,6 +4,7 @@ import { isDesktopOS, type HostOS } from "../../../contracts/platforms.ts";
 import type { ChromeState, ShellDialog, ShellToast } from "../chrome.ts";
 import type { NativeCommand, NativeViewState } from "../../nativeViews/nativeViews.ts";
 import type { WebViewInfo } from "../messages.ts";
+import { isTabAddress } from "../../server/addresses.ts";
 import { clear, h } from "./dom.ts";
 import { NativeLayer } from "./nativeViews/nativeLayer.ts";
 
@@ -140,7 +141,7 @@ export class Device {
     for (const [id, frame] of this.frames) {
       if (frame.contentWindow !== source) continue;
       const v = this.views.find((x) => x.id === id);
-      return v && /^https?:\/\//i.test(v.src) ? { id, frame } : undefined;
+      return v && isTabAddress(v.src) ? { id, frame } : undefined;
     }
     return undefined;
   }
