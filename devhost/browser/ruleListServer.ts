@@ -23,10 +23,11 @@ const LISTS: Record<string, string> = {
   "/rules/broken.txt": "this is not base64 %%%\n",
 };
 
-export const SAMPLE_RULE_COUNT = 6;
+/** The rules in the sample list, comments and the header aside. */
+const SAMPLE_RULE_COUNT = SAMPLE.split("\n").filter((line) => line !== "" && !line.startsWith("[") && !line.startsWith("!")).length;
 
 export const RULE_LIST_SAMPLES: { label: string; path: string }[] = [
-  { label: "sample list, 6 rules", path: "/rules/list.txt" },
+  { label: `sample list, ${SAMPLE_RULE_COUNT} rules`, path: "/rules/list.txt" },
   { label: "empty list", path: "/rules/empty.txt" },
   { label: "not base64", path: "/rules/broken.txt" },
   { label: "missing (404)", path: "/rules/missing.txt" },

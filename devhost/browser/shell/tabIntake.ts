@@ -37,7 +37,7 @@ export function readDownloadOffer(text: string): DownloadOffer | undefined {
   const payload = (message as { payload?: unknown }).payload;
   if (typeof payload !== "object" || payload === null) return undefined;
   const { url, suggestedFilename, menuTitle } = payload as Record<string, unknown>;
-  if (typeof url !== "string" || !/^https?:$/.test(URL.canParse(url) ? new URL(url).protocol : "")) return undefined;
+  if (typeof url !== "string" || !URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) return undefined;
   return {
     url,
     suggestedFilename: typeof suggestedFilename === "string" && suggestedFilename !== "" ? suggestedFilename.slice(0, MAX_NAME) : undefined,

@@ -12,8 +12,6 @@ export type TabMessage =
   /** The page's own scripts left the context menu to the host: the shell draws one at x, y (frame pixels). */
   | { kind: "menu"; gesture: number; x: number; y: number };
 
-export type TabEnvelope = { [TAB_MESSAGE_KEY]: TabMessage };
-
 const MAX_TEXT = 64 * 1024;
 const MAX_TITLE = 500;
 const MAX_URL = 8192;
