@@ -190,12 +190,6 @@ export function startPinsPage(win: ControlPageWindow): void {
   }
 
   const addDialog = createAddSiteDialog(win, {
-    scrim: byId(doc, "add-scrim"),
-    form: byId<HTMLFormElement>(doc, "add-form"),
-    address: byId<HTMLInputElement>(doc, "add-address"),
-    name: byId<HTMLInputElement>(doc, "add-name"),
-    error: byId(doc, "add-error"),
-    submit: byId<HTMLButtonElement>(doc, "add-submit"),
     accepts: (url) => ui.isHttpUrl(url),
     onAdded: reloadIfUnwatched,
     onSettled: () => void readPins(),

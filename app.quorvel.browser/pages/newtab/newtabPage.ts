@@ -267,12 +267,6 @@ export function startNewTabPage(win: ControlPageWindow): void {
   }
 
   const addDialog = createAddSiteDialog(win, {
-    scrim: byId(doc, "add-scrim"),
-    form: byId<HTMLFormElement>(doc, "add-form"),
-    address: byId<HTMLInputElement>(doc, "add-address"),
-    name: byId<HTMLInputElement>(doc, "add-name"),
-    error: byId(doc, "add-error"),
-    submit: byId<HTMLButtonElement>(doc, "add-submit"),
     accepts: parsesAsWebAddress,
     onAdded: rereadPinned,
   });

@@ -2,6 +2,7 @@
 // pinned-sites page share the dialog that does it.
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
+import { byId, type ControlPageWindow } from "./pageWindow.ts";
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -42,13 +43,7 @@ export async function saveAndPin(ui: MorventUIApi, url: string, title: string): 
   await ui.call("bookmarks.setPinned", { id, pinned: true });
 }
 
-export interface AddSiteDialogParts {
-  scrim: HTMLElement;
-  form: HTMLFormElement;
-  address: HTMLInputElement;
-  name: HTMLInputElement;
-  error: HTMLElement;
-  submit: HTMLButtonElement;
+export interface AddSiteDialogOptions {
   /** Whether the address, with its scheme put in, may be saved. */
   accepts(address: string): boolean;
   /** After a site was saved and pinned. */
@@ -61,10 +56,17 @@ export interface AddSiteDialog {
   open(): void;
 }
 
-export function createAddSiteDialog(win: Window & { MorventUI: MorventUIApi; QuorvelI18n: QuorvelI18nApi }, parts: AddSiteDialogParts): AddSiteDialog {
+/** The add-site dialog of a page whose entry document holds the `add-*` elements. */
+export function createAddSiteDialog(win: ControlPageWindow, options: AddSiteDialogOptions): AddSiteDialog {
   const ui = win.MorventUI;
   const t = win.QuorvelI18n.t;
-  const { form, address, name, error, submit } = parts;
+  const doc = win.document;
+  const scrim = byId(doc, "add-scrim");
+  const form = byId<HTMLFormElement>(doc, "add-form");
+  const address = byId<HTMLInputElement>(doc, "add-address");
+  const name = byId<HTMLInputElement>(doc, "add-name");
+  const error = byId(doc, "add-error");
+  const submit = byId<HTMLButtonElement>(doc, "add-submit");
 
   const showError = (text: string) => {
     error.textContent = text;
@@ -75,13 +77,13 @@ export function createAddSiteDialog(win: Window & { MorventUI: MorventUIApi; Quo
     showError("");
     address.removeAttribute("aria-invalid");
   };
-  const dialog = ui.dialog(parts.scrim, { onClose: reset });
-  for (const close of parts.scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
+  const dialog = ui.dialog(scrim, { onClose: reset });
+  for (const close of scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
 
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
     const url = withScheme(address.value);
-    if (url === "" || !parts.accepts(url)) {
+    if (url === "" || !options.accepts(url)) {
       showError(t("pins.invalidUrl"));
       address.setAttribute("aria-invalid", "true");
       address.focus();
@@ -95,12 +97,12 @@ export function createAddSiteDialog(win: Window & { MorventUI: MorventUIApi; Quo
       ui.setBusy(submit, false);
       dialog.close();
       ui.toast(t("pins.added"));
-      parts.onAdded();
+      options.onAdded();
     } catch (failure) {
       ui.setBusy(submit, false);
       showError(pinFailureText(failure, ui, t));
     }
-    parts.onSettled?.();
+    options.onSettled?.();
   });
 
   return { open: () => dialog.open(address) };
