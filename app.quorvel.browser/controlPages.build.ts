@@ -2,38 +2,22 @@
 // scripts and the shared style sheet under public/, and each page's entry document with its
 // own script under pages/<page>/.
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { build } from "esbuild";
+import { join } from "node:path";
 import type { BuildStep } from "../scripts/buildStep.ts";
+import { bundleScript } from "./bundleScript.ts";
 
 const PACKAGE = "qvapps/app.quorvel.browser";
-export const I18N_SCRIPT = `${PACKAGE}/public/i18n.js`;
-export const TOOLKIT_SCRIPT = `${PACKAGE}/public/ui.js`;
-export const STYLE_SHEET = `${PACKAGE}/public/morvent.css`;
-
-async function bundle(entry: string, outfile: string): Promise<void> {
-  mkdirSync(dirname(outfile), { recursive: true });
-  await build({
-    entryPoints: [entry],
-    outfile,
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2020",
-    minify: true,
-    charset: "utf8",
-    legalComments: "none",
-    logLevel: "warning",
-  });
-}
+const I18N_SCRIPT = `${PACKAGE}/public/i18n.js`;
+const TOOLKIT_SCRIPT = `${PACKAGE}/public/ui.js`;
+const STYLE_SHEET = `${PACKAGE}/public/morvent.css`;
 
 export const step: BuildStep = {
   name: "browser control pages",
   order: 40,
   async run(ctx) {
     const src = join(ctx.root, "app.quorvel.browser");
-    await bundle(join(src, "i18n/entry.ts"), join(ctx.dist, I18N_SCRIPT));
-    await bundle(join(src, "toolkit/entry.ts"), join(ctx.dist, TOOLKIT_SCRIPT));
+    await bundleScript(join(src, "i18n/entry.ts"), join(ctx.dist, I18N_SCRIPT), "utf8");
+    await bundleScript(join(src, "toolkit/entry.ts"), join(ctx.dist, TOOLKIT_SCRIPT), "utf8");
     copyFileSync(join(src, "styles/morvent.css"), join(ctx.dist, STYLE_SHEET));
     const pages = join(src, "pages");
     if (!existsSync(pages)) return;
@@ -45,7 +29,7 @@ export const step: BuildStep = {
       mkdirSync(out, { recursive: true });
       copyFileSync(join(dir, "index.html"), join(out, "index.html"));
       const script = join(dir, "entry.ts");
-      if (existsSync(script)) await bundle(script, join(out, `${page.name}.js`));
+      if (existsSync(script)) await bundleScript(script, join(out, `${page.name}.js`), "utf8");
     }
   },
 };
