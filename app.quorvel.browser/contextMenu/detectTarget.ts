@@ -92,7 +92,7 @@ function detectOwn(el: Element, base: string): DownloadTarget | undefined {
   return undefined;
 }
 
-export function detectOnElement(el: Element, base: string): DownloadTarget | undefined {
+function detectOnElement(el: Element, base: string): DownloadTarget | undefined {
   const own = detectOwn(el, base);
   if (own) return own;
   // The body and the root hold the whole page: their first picture is not what was clicked.

@@ -36,7 +36,7 @@ function cutAtQueryOrFragment(text: string): string {
   return end < 0 ? text : text.slice(0, end);
 }
 
-export function detectType(address: string): string | undefined {
+function detectType(address: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -55,7 +55,7 @@ export function detectType(address: string): string | undefined {
   return typeOfToken(cutAtQueryOrFragment(segment.slice(dot + 1)).toLowerCase());
 }
 
-export function pathName(address: string): string | undefined {
+function pathName(address: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(lastSegment(new URL(address)));
@@ -71,7 +71,7 @@ function normalisedExtension(name: string): string {
   return ext === "jpeg" ? "jpg" : ext;
 }
 
-export function withExtension(name: string, extension: string): string {
+function withExtension(name: string, extension: string): string {
   const dot = name.lastIndexOf(".");
   if (dot < 0) return `${name}.${extension}`;
   return normalisedExtension(name) === extension ? name : name.slice(0, dot + 1) + extension;

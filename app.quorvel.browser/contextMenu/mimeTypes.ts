@@ -23,7 +23,7 @@ export const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
 };
 
 /** Lower-case format names and file extensions, as addresses carry them, to a type above. */
-export const TYPE_BY_FORMAT_TOKEN: Readonly<Record<string, string>> = {
+const TYPE_BY_FORMAT_TOKEN: Readonly<Record<string, string>> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   jpe: "image/jpeg",

@@ -3,7 +3,7 @@
 import type { CallOptions } from "../../bridge-runtime/publicBridge.ts";
 import type { ToolkitWindow } from "./window.ts";
 
-export const NO_BRIDGE = "QuorvelBridge is not available";
+const NO_BRIDGE = "QuorvelBridge is not available";
 
 export function callHost<T = unknown>(win: ToolkitWindow, route: string, params?: unknown, options?: CallOptions): Promise<T> {
   const bridge = win.QuorvelBridge;

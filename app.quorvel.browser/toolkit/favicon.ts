@@ -2,7 +2,7 @@
 // stored on the picture so that a picture that fails to load is replaced by that letter.
 import { esc, hostOf, isHttpUrl, letterFor } from "./text.ts";
 
-export const FAVICON_BASE = "quorvel://favicon?url=";
+const FAVICON_BASE = "quorvel://favicon?url=";
 
 export function favicon(url: unknown, label?: unknown): string {
   const name = label === undefined || label === null || String(label) === "" ? hostOf(url) : label;

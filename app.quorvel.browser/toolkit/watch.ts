@@ -4,10 +4,10 @@
 import type { QuorvelStream } from "../../bridge-runtime/publicBridge.ts";
 import type { ToolkitWindow } from "./window.ts";
 
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
 /** A stream open longer than this counts as healthy: its successor starts the back-off over. */
-export const HEALTHY_MS = 30_000;
+const HEALTHY_MS = 30_000;
 export const STREAM_ENDED = "stream ended";
 
 export interface WatchHandle {

@@ -23,7 +23,7 @@ const size = (value: unknown) => (typeof value === "number" && Number.isFinite(v
 const time = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
 
 /** A record as the host sent it, made safe to show; nothing is invented for what is missing. */
-export function toDownload(value: unknown): Download | undefined {
+function toDownload(value: unknown): Download | undefined {
   if (!isRecord(value) || typeof value.taskId !== "string" || value.taskId === "") return undefined;
   const total = size(value.totalBytes);
   const d: Download = {

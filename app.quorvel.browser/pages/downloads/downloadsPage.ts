@@ -7,8 +7,7 @@ import { applyEvent, filterDownloads, groupDownloads, readList, signatureOf, sor
 import { nextSample, type SpeedSample } from "./progress.ts";
 
 export const SEARCH_PAUSE_MS = 100;
-export const DAY_CHECK_MS = 60_000;
-export const SETTINGS_ADDRESS = "quorvel://settings#downloads";
+const DAY_CHECK_MS = 60_000;
 
 const ROUTES: Record<Exclude<Action, "discard">, string> = {
   pause: "downloads.pause",

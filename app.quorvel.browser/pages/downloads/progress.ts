@@ -1,6 +1,6 @@
 // Progress figures of a download: speed from samples, the time left and the percentage.
 
-export const SAMPLE_GAP_MS = 400;
+const SAMPLE_GAP_MS = 400;
 
 export interface SpeedSample {
   bytes: number;

@@ -11,7 +11,7 @@ export interface HistoryEntry {
 export type ClearRange = "hour" | "today" | "all";
 
 export const PAGE_SIZE = 300;
-export const HOUR_MS = 3_600_000;
+const HOUR_MS = 3_600_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;

@@ -1,13 +1,13 @@
 // The new tab page's background picture: kept in the page's object database, and made to fit
 // before it is kept.
 
-export const DB_NAME = "quorvel-newtab";
-export const STORE = "assets";
-export const RECORD_KEY = "background";
-export const MAX_CHOSEN_BYTES = 26_214_400;
-export const MAX_KEPT_BYTES = 8_388_608;
-export const MAX_SIDE = 2560;
-export const JPEG_QUALITY = 0.9;
+const DB_NAME = "quorvel-newtab";
+const STORE = "assets";
+const RECORD_KEY = "background";
+const MAX_CHOSEN_BYTES = 26_214_400;
+const MAX_KEPT_BYTES = 8_388_608;
+const MAX_SIDE = 2560;
+const JPEG_QUALITY = 0.9;
 
 export interface BackgroundRecord {
   blob: Blob;

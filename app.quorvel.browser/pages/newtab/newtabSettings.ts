@@ -19,12 +19,12 @@ export interface NewTabSettings {
   showRecent: boolean;
 }
 
-export const BUILTIN_ENGINES: readonly SearchEngine[] = [
+const BUILTIN_ENGINES: readonly SearchEngine[] = [
   { id: "bing", name: "Bing", url: "https://www.bing.com/search?q={query}", builtin: true },
   { id: "google", name: "Google", url: "https://www.google.com/search?q={query}", builtin: true },
 ];
 
-export function defaultSettings(): NewTabSettings {
+function defaultSettings(): NewTabSettings {
   return { defaultEngineId: "bing", engines: [...BUILTIN_ENGINES], showShortcuts: true, showRecent: true };
 }
 

@@ -6,7 +6,7 @@ export interface RecentPage {
   visitedAtMs: number;
 }
 
-export const RECENT_LIMIT = 4;
+const RECENT_LIMIT = 4;
 
 export function recentPages(entries: unknown): RecentPage[] {
   const visits: RecentPage[] = [];

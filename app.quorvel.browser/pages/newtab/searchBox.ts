@@ -37,7 +37,7 @@ export function isValidTemplate(template: string): boolean {
   return webAddress(template.replace("{query}", "q")) !== undefined;
 }
 
-export function searchAddress(template: string, words: string): string {
+function searchAddress(template: string, words: string): string {
   return template.split("{query}").join(encodeURIComponent(words));
 }
 

@@ -16,7 +16,7 @@ export interface AboutTexts {
 
 const given = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
-export function aboutTexts(info: Record<string, unknown>, t: Translate): AboutTexts {
+function aboutTexts(info: Record<string, unknown>, t: Translate): AboutTexts {
   const product = given(info.productName);
   const version = given(info.version);
   const pages = given(info.webuiVersion);

@@ -15,7 +15,7 @@ export interface UsageLines {
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const sites = (n: number, t: Translate) => (n === 1 ? t("settings.siteCountOne") : t("settings.siteCountMany", { count: n }));
 
-export function usageLines(usage: Record<string, unknown>, t: Translate): UsageLines {
+function usageLines(usage: Record<string, unknown>, t: Translate): UsageLines {
   const pages = count(usage.historyEntries);
   const cached = count(usage.cacheSites);
   const cookies = count(usage.cookies);

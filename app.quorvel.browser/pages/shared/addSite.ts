@@ -35,7 +35,7 @@ export function pinFailureText(error: unknown, ui: MorventUIApi, t: QuorvelI18nA
   return ui.errorMessage(error, t("common.somethingWentWrong"));
 }
 
-export async function saveAndPin(ui: MorventUIApi, url: string, title: string): Promise<void> {
+async function saveAndPin(ui: MorventUIApi, url: string, title: string): Promise<void> {
   const answer = await ui.call<unknown>("bookmarks.add", title ? { url, title } : { url });
   const entry = isRecord(answer) ? answer.entry : undefined;
   const id = isRecord(entry) ? entry.id : undefined;
