@@ -1,5 +1,5 @@
 // A modal dialog around a scrim element: focus moves in when it opens and back when it closes;
-// Escape and a press on the backdrop close it.
+// Escape, a press on the backdrop and any [data-close] button inside close it.
 export interface DialogOptions {
   onClose?: () => void;
 }
@@ -51,5 +51,6 @@ export function createDialog(scrim: HTMLElement, options: DialogOptions = {}): D
       }
     },
   };
+  for (const close of scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => handle.close());
   return handle;
 }

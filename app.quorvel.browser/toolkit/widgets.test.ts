@@ -87,6 +87,21 @@ describe("dialogs", () => {
     key(document.body, "Escape");
     expect(onClose).toHaveBeenCalledTimes(2);
   });
+
+  it("closes from any of its [data-close] buttons", () => {
+    document.body.innerHTML = `<div class="scrim" hidden><div class="dialog"><button id="x" data-close>x</button><button id="keep">Save</button><button id="cancel" data-close>Cancel</button></div></div>`;
+    const scrim = document.querySelector<HTMLElement>(".scrim")!;
+    const onClose = vi.fn();
+    const dialog = createDialog(scrim, { onClose });
+    for (const id of ["x", "cancel"]) {
+      dialog.open();
+      document.getElementById("keep")!.click();
+      expect(dialog.isOpen).toBe(true);
+      document.getElementById(id)!.click();
+      expect([dialog.isOpen, scrim.hidden]).toEqual([false, true]);
+    }
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("toasts", () => {

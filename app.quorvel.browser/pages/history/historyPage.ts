@@ -142,7 +142,6 @@ export function startHistoryPage(win: ControlPageWindow): void {
     choose(range, false);
     dialog.open(cancel);
   });
-  cancel.addEventListener("click", () => dialog.close());
   options.forEach((option, i) => {
     option.addEventListener("click", () => choose(RANGES[i], true));
     option.addEventListener("keydown", (event) => {

@@ -360,7 +360,6 @@ export function startNewTabPage(win: ControlPageWindow): void {
 
   const sheet = ui.dialog(sheetScrim, { onClose: resetEngineForm });
   byId(doc, "customize").addEventListener("click", () => sheet.open());
-  byId(doc, "sheet-close").addEventListener("click", () => sheet.close());
 
   function redrawAll(): void {
     drawEngineButton();

@@ -44,7 +44,6 @@ export function createClearBrowsingDialog(ui: MorventUIApi, t: QuorvelI18nApi["t
     });
   }
   for (const check of checks) check.addEventListener("change", update);
-  for (const close of parts.scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
 
   parts.confirm.addEventListener("click", async () => {
     if (busy) return;

@@ -58,7 +58,6 @@ export function createClearSiteDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], 
   };
 
   for (const check of [parts.cache, parts.siteData]) check.addEventListener("change", update);
-  for (const close of parts.scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
 
   parts.confirm.addEventListener("click", async () => {
     if (busy || !context || tabId === undefined) return;

@@ -78,7 +78,6 @@ export function createAddSiteDialog(win: ControlPageWindow, options: AddSiteDial
     address.removeAttribute("aria-invalid");
   };
   const dialog = ui.dialog(scrim, { onClose: reset });
-  for (const close of scrim.querySelectorAll<HTMLElement>("[data-close]")) close.addEventListener("click", () => dialog.close());
 
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
