@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LogLine } from "../log/hostLog.ts";
 import type { RouteContext } from "../protocol/routes.ts";
 import { startDevHost, type DevHost } from "../start.ts";
@@ -126,5 +126,26 @@ describe("browser tabs", () => {
     expect(await call("privacy.getSiteDataContext", { tabId: tab.id })).toEqual({ host: "127.0.0.1:9", url: "http://127.0.0.1:9/a" });
     tab.close();
     expect((await failure(call("privacy.getSiteDataContext", { tabId: tab.id }))).code).toBe("E_NOT_FOUND");
+  });
+});
+
+describe("browser tab visits", () => {
+  it("records at most 30 new visits of a tab in 10 s, and more once the window has passed", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      dev.browser!.history.clear();
+      const tab = dev.host.webViews.open("http://127.0.0.1:9/");
+      const visit = (i: number) =>
+        dev.host.shell.events.emit("ext", "browser", { op: "visit", tab: tab.id, url: `http://127.0.0.1:9/#${i}`, title: "Flood", origin: "http://127.0.0.1:9", newVisit: true });
+      for (let i = 0; i < 40; i++) visit(i);
+      expect(dev.browser!.history.count()).toBe(30);
+      expect(log.some((l) => l.text.includes("more than 30 new visits in 10 s"))).toBe(true);
+      vi.advanceTimersByTime(10_000);
+      visit(40);
+      expect(dev.browser!.history.count()).toBe(31);
+      tab.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

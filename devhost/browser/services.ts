@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Host } from "../host.ts";
+import type { WebView } from "../webviews/webView.ts";
 import { RouteError } from "../protocol/errors.ts";
 import type { CallHandler, StreamHandler } from "../protocol/routes.ts";
 import { isDesktop } from "../workspace/qv.ts";
@@ -41,6 +42,9 @@ const SAMPLE_SITES: [string, string][] = [
 const MAX_SUGGESTED_NAME = 1000;
 const CONTEXT_MENU_FILE = "public/browser-context-menu.js";
 const MAX_TITLE = 500;
+/** New visits one tab may record in a window: more is a page flooding the history, not browsing. */
+const VISIT_BURST = 30;
+const VISIT_WINDOW_MS = 10_000;
 
 export class BrowserServices {
   readonly faults = new RouteFaults();
@@ -57,6 +61,8 @@ export class BrowserServices {
   private readonly unregister: (() => void)[] = [];
   private readonly tempDir: string | undefined;
   private viewQueued = false;
+  /** Per tab, the window its new visits are counted in; gone with the tab. */
+  private readonly visitWindows = new WeakMap<WebView, { start: number; count: number }>();
 
   constructor(
     private readonly host: Host,
@@ -284,6 +290,10 @@ export class BrowserServices {
       this.host.log.refused("refused tab visit", `tab ${tab.id}: ${c.url} is not a page of ${c.origin}`);
       return;
     }
+    if (c.newVisit === true && !this.visitAllowed(tab)) {
+      this.host.log.refused("refused tab visit", `tab ${tab.id}: more than ${VISIT_BURST} new visits in ${VISIT_WINDOW_MS / 1000} s`);
+      return;
+    }
     const title = c.title.slice(0, MAX_TITLE);
     // A title that changes later names the visit already recorded.
     if (c.newVisit === true) {
@@ -294,6 +304,15 @@ export class BrowserServices {
     }
     tab.showing(url.href, title || url.host);
     this.queueView();
+  }
+
+  private visitAllowed(tab: WebView, now = Date.now()): boolean {
+    const window = this.visitWindows.get(tab);
+    if (!window || now - window.start >= VISIT_WINDOW_MS) {
+      this.visitWindows.set(tab, { start: now, count: 1 });
+      return true;
+    }
+    return ++window.count <= VISIT_BURST;
   }
 
   /** Which way the proxy settings in force send a visited host; the development host only says so. */
