@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentSink } from "../log/hostLog.ts";
 import { startDevHost, type DevHost } from "../start.ts";
-import { rawRequest, rawSocket, shellSocketPath } from "../testing/hostileClient.ts";
+import { httpGet, rawRequest, rawSocket, shellSocketPath } from "../testing/hostileClient.ts";
 
 let root: string;
 let dev: DevHost;
@@ -31,18 +30,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: dev.port, path, headers, method }, (res) => {
-      let body = "";
-      res.setEncoding("utf8");
-      res.on("data", (c: string) => (body += c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}, method = "GET") => httpGet(dev.port, path, headers, method);
 
 describe("the development host's server", () => {
   it("lets a page revalidate a shared asset it holds, until the file changes", async () => {
