@@ -2,37 +2,10 @@
 // side (or stacked), moved by swipes, commands and autoplay, with dots, peeking neighbours,
 // rotation and fitting as the page configured them. Its events go to the page.
 import { h } from "../dom.ts";
+import type { MediaItem, MediaSwiperProps as SwiperProps } from "../../../../page-runtime/mediaSwiper/props.ts";
 import { mediaAddress } from "./mediaAddress.ts";
 
 export type RaiseEvent = (event: string, detail: Record<string, unknown>) => void;
-
-interface Item {
-  id?: string;
-  type: "image" | "video";
-  src: string;
-  poster?: string;
-  controls?: boolean;
-  muted?: boolean;
-}
-
-interface SwiperProps {
-  items: Item[];
-  index: number | null;
-  initialIndex: number;
-  loop: boolean;
-  autoplay: boolean;
-  interval: number;
-  animation: "none" | "slide";
-  animationDuration: number;
-  direction: "vertical" | "horizontal";
-  contentRotate: number;
-  objectFit: string;
-  controls: boolean;
-  muted: boolean;
-  dots: false | { color?: string; activeColor?: string };
-  swipeEnabled: boolean;
-  peek: { previous: number; next: number };
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const num = (v: unknown, d: number, lo = 0, hi = 600_000) => (typeof v === "number" && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : d);
@@ -40,7 +13,7 @@ const num = (v: unknown, d: number, lo = 0, hi = 600_000) => (typeof v === "numb
 /** The page's property record, read defensively: the host trusts nothing it is sent. */
 function readProps(p: Record<string, unknown>): SwiperProps {
   const items = (Array.isArray(p.items) ? p.items : []).filter(
-    (i): i is Item => isRecord(i) && (i.type === "image" || i.type === "video") && typeof i.src === "string" && i.src !== "",
+    (i): i is MediaItem => isRecord(i) && (i.type === "image" || i.type === "video") && typeof i.src === "string" && i.src !== "",
   );
   const peek = isRecord(p.peek) ? p.peek : {};
   const dots = isRecord(p.dots) ? p.dots : p.dots === false || p.dots === undefined ? false : {};
@@ -54,8 +27,8 @@ function readProps(p: Record<string, unknown>): SwiperProps {
     animation: p.animation === "none" ? "none" : "slide",
     animationDuration: num(p.animationDuration, 300, 0, 5000),
     direction: p.direction === "vertical" ? "vertical" : "horizontal",
-    contentRotate: [0, 90, 180, 270].includes(p.contentRotate as number) ? (p.contentRotate as number) : 0,
-    objectFit: ["cover", "contain", "fill"].includes(p.objectFit as string) ? (p.objectFit as string) : p.objectFit === "fit" ? "contain" : "cover",
+    contentRotate: ([0, 90, 180, 270] as const).find((r) => r === p.contentRotate) ?? 0,
+    objectFit: p.objectFit === "contain" || p.objectFit === "fill" ? p.objectFit : p.objectFit === "fit" ? "contain" : "cover",
     controls: p.controls === true,
     muted: p.muted !== false,
     dots: dots === false ? false : { color: typeof dots.color === "string" ? dots.color : undefined, activeColor: typeof dots.activeColor === "string" ? dots.activeColor : undefined },
