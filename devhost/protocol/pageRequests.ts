@@ -11,6 +11,8 @@ import type { FrameRecord, Recorder, SendQueue } from "./sendQueue.ts";
 
 /** How long a stream or channel may take before the host warns that the page is still waiting. */
 export const FIRST_ANSWER_WARNING_MS = 2000;
+/** Requests one document may have running at once; a page past it would pile up host work without end. */
+export const MAX_RUNNING_REQUESTS = 1024;
 
 export interface PageRequestDeps {
   webViewId: string;
@@ -46,6 +48,10 @@ export class PageRequests {
   receiveReq(f: PageFrame<"req">): void {
     if (!this.deps.frames.ready) return this.answerError(f.id, errorRecord("BRIDGE_NOT_READY", "Host session is not ready"));
     if (this.running.has(f.id)) return this.answerError(f.id, errorRecord("BRIDGE_MALFORMED_MESSAGE", `Request id '${f.id}' is in use`));
+    if (this.running.size >= MAX_RUNNING_REQUESTS) {
+      this.deps.log.refused("request limit", `${f.method} in web view ${this.deps.webViewId}: ${MAX_RUNNING_REQUESTS} requests are running`);
+      return this.answerError(f.id, errorRecord("BRIDGE_STREAM_OVERFLOW", `More than ${MAX_RUNNING_REQUESTS} requests running at once`));
+    }
     if (f.cap !== capabilityOf(f.method)) {
       return this.answerError(f.id, errorRecord("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${f.method}`));
     }

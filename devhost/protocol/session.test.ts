@@ -5,7 +5,8 @@ import { HostLog, type LogLine } from "../log/hostLog.ts";
 import { RouteError } from "./errors.ts";
 import { PageState } from "./pageState.ts";
 import { RouteChain, RouteTable } from "./routes.ts";
-import { FIRST_ANSWER_WARNING_MS } from "./pageRequests.ts";
+import { FIRST_ANSWER_WARNING_MS, MAX_RUNNING_REQUESTS } from "./pageRequests.ts";
+import { MAX_OPEN_CHANNELS } from "./sessionChannels.ts";
 import { BACKLOG_LIMIT, BACKLOG_POLL_MS } from "./sendQueue.ts";
 import { DocumentSession, type DocumentIdentity } from "./session.ts";
 import { postedTexts } from "../testing/postedTexts.ts";
@@ -262,6 +263,29 @@ describe("a page that does not read", () => {
     }
     expect(t.frames("event")).toHaveLength(total);
     expect(t.frames("res")).toEqual([expect.objectContaining({ id: "c1", ok: true, result: total })]);
+  });
+});
+
+describe("a page that opens without end", () => {
+  it.each([
+    { what: "requests", limit: MAX_RUNNING_REQUESTS, open: { kind: "req", method: "host.forever" }, answer: "res" },
+    { what: "channels", limit: MAX_OPEN_CHANNELS, open: { kind: "ch.open", topic: "host.forever" }, answer: "ch.ack" },
+  ])("refuses $what past the limit with BRIDGE_STREAM_OVERFLOW, and takes new ones once one has ended", async ({ limit, open, answer }) => {
+    const t = setup();
+    const ends: (() => void)[] = [];
+    t.routes.stream("host.forever", () => new Promise((resolve) => ends.push(() => resolve("done"))));
+    t.routes.topic("host.forever", (ch) => void ends.push(() => ch.close()));
+    t.hello();
+    const send = (id: string) => t.page({ ...open, id, cap: "host" });
+    for (let i = 0; i <= limit; i++) send(`x${i}`);
+    await t.flush();
+    const refused = (id: string) => t.frames(answer).some((f) => f.id === id && f.ok === false && (f.error as { code: string }).code === "BRIDGE_STREAM_OVERFLOW");
+    expect([refused(`x${limit - 1}`), refused(`x${limit}`), ends.length]).toEqual([false, true, limit]);
+    ends[0]!();
+    await t.flush();
+    send("again");
+    await t.flush();
+    expect([refused("again"), ends.length]).toEqual([false, limit + 1]);
   });
 });
 

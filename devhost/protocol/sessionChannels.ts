@@ -20,6 +20,8 @@ export interface SessionChannelDeps {
 
 /** Messages a topic route may send before its channel is acknowledged. */
 export const CHANNEL_PENDING_LIMIT = 256;
+/** Channels one document may hold open at once. */
+export const MAX_OPEN_CHANNELS = 1024;
 
 export class SessionChannels {
   private readonly channels = new Map<string, SessionChannel>();
@@ -31,6 +33,10 @@ export class SessionChannels {
     const nack = (error: ErrorRecord) => void frames.send("ch.ack", { id: f.id, ok: false, error }, { name: f.topic, id: f.id });
     if (!frames.ready) return nack(errorRecord("BRIDGE_NOT_READY", "Host session is not ready"));
     if (this.channels.has(f.id)) return nack(errorRecord("BRIDGE_MALFORMED_MESSAGE", `Channel id '${f.id}' is in use`));
+    if (this.channels.size >= MAX_OPEN_CHANNELS) {
+      this.deps.log.refused("channel limit", `${f.topic}: ${MAX_OPEN_CHANNELS} channels are open`);
+      return nack(errorRecord("BRIDGE_STREAM_OVERFLOW", `More than ${MAX_OPEN_CHANNELS} channels open at once`));
+    }
     if (f.cap !== capabilityOf(f.topic)) return nack(errorRecord("BRIDGE_CAPABILITY_DENIED", `Invalid cap for ${f.topic}`));
     const handler = this.deps.routes().topic(f.topic);
     if (!handler) return nack(errorRecord("BRIDGE_TOPIC_NOT_FOUND", `Host topic not found: ${f.topic}`));
