@@ -50,6 +50,8 @@ export interface PageConfiguration {
 }
 
 const NO_CONFIGURATION: PageConfiguration = { navigationStyle: "default", enablePullDownRefresh: false };
+/** Page configurations kept read; a page can navigate to any number of addresses, so the cache starts over past this. */
+const KNOWN_CONFIGURATIONS = 512;
 
 /** Reads a page's configuration by the page's address; a missing or unreadable one is the default. */
 export function pageConfigurationReader(qvappsDir: string): (address: string) => PageConfiguration {
@@ -70,6 +72,7 @@ export function pageConfigurationReader(qvappsDir: string): (address: string) =>
       } catch {
         // No configuration: the defaults.
       }
+      if (known.size >= KNOWN_CONFIGURATIONS) known.clear();
       known.set(file, found);
     }
     return found;
