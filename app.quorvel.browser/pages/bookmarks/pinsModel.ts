@@ -1,5 +1,6 @@
 // The saved sites as the pinned-sites page sees them: the pinned ones in sidebar order, the
 // stray ones saved without a pin, and the room the sidebar has left.
+import { isRecord } from "../shared/records.ts";
 
 export interface SavedSite {
   id: string;
@@ -15,10 +16,6 @@ export interface BookmarksSnapshot {
 export interface SidebarCapacity {
   used: number;
   max: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 const idOf = (value: unknown) => (typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined);

@@ -1,5 +1,6 @@
 // The download list as the page keeps it: records read safely from host answers, the order,
 // watch events applied to it, the search filter, and the day groups.
+import { isRecord } from "../shared/records.ts";
 
 export interface Download {
   taskId: string;
@@ -13,10 +14,6 @@ export interface Download {
   updatedAt?: number;
   completedAt?: number;
   error?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 const size = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined);

@@ -1,5 +1,6 @@
 // The history list as the page keeps it: every entry, newest first, changed by list answers
 // and watch events, filtered by the search text and cut into local days.
+import { isRecord } from "../shared/records.ts";
 
 export interface HistoryEntry {
   id: string;
@@ -12,10 +13,6 @@ export type ClearRange = "hour" | "today" | "all";
 
 export const PAGE_SIZE = 300;
 const HOUR_MS = 3_600_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /** An entry as the host sent it, with what the page needs made safe to use. */
 function toEntry(value: unknown): HistoryEntry | undefined {

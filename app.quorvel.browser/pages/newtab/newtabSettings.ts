@@ -1,6 +1,7 @@
 // The new tab page's own settings, kept as one JSON record in page storage and shared by every
 // open new tab page.
 import { isValidTemplate } from "./searchBox.ts";
+import { isRecord } from "../shared/records.ts";
 
 export const SETTINGS_KEY = "quorvel.newtab.settings.v1";
 
@@ -26,10 +27,6 @@ const BUILTIN_ENGINES: readonly SearchEngine[] = [
 
 function defaultSettings(): NewTabSettings {
   return { defaultEngineId: "bing", engines: [...BUILTIN_ENGINES], showShortcuts: true, showRecent: true };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Parses stored text; undefined when there is none or it is not JSON. */

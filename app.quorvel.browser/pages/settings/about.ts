@@ -1,7 +1,7 @@
 // The About section: the product's name and version from the host, and copying the details.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
-import { isRecord } from "./proxyModel.ts";
+import { isRecord } from "../shared/records.ts";
 
 type Translate = QuorvelI18nApi["t"];
 

@@ -2,7 +2,7 @@
 // site, and only the answer for the tab the dialog is still open for is used.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
-import { isRecord } from "./proxyModel.ts";
+import { isRecord } from "../shared/records.ts";
 
 export interface ClearSiteParts {
   scrim: HTMLElement;

@@ -2,7 +2,7 @@
 // or resetting it.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
-import { isRecord } from "./proxyModel.ts";
+import { isRecord } from "../shared/records.ts";
 
 export interface DownloadsParts {
   path: HTMLElement;

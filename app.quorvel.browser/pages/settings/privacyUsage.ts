@@ -2,7 +2,7 @@
 // A host that cannot tell makes the whole panel unavailable.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
-import { isRecord } from "./proxyModel.ts";
+import { isRecord } from "../shared/records.ts";
 
 type Translate = QuorvelI18nApi["t"];
 

@@ -1,5 +1,6 @@
 // The proxy panel's rules without the page: reading the host's settings record, checking the
 // form, building the request, and which badge and text each state shows.
+import { isRecord } from "../shared/records.ts";
 
 export type ProxyMode = "direct" | "gfw_list" | "global";
 export type RuleAction = "proxy" | "direct";
@@ -48,7 +49,6 @@ export const UPDATE_TIMEOUT_MS = 10_000;
 export const REFRESH_TIMEOUT_MS = 15_000;
 export const MODES: readonly ProxyMode[] = ["direct", "gfw_list", "global"];
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function modeOf(record: ProxyRecord | undefined): ProxyMode {

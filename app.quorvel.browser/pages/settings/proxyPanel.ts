@@ -12,7 +12,6 @@ import {
   formOf,
   fromWatchEvent,
   hasBlankRule,
-  isRecord,
   listBadge,
   modeOf,
   REFRESH_TIMEOUT_MS,
@@ -29,6 +28,7 @@ import {
   type ProxyRule,
   type ServerForm,
 } from "./proxyModel.ts";
+import { isRecord } from "../shared/records.ts";
 
 type Reason = "mode" | "server" | "rules";
 

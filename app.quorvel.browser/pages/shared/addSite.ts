@@ -3,6 +3,7 @@
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import { byId, type ControlPageWindow } from "./pageWindow.ts";
+import { isRecord } from "./records.ts";
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -20,10 +21,6 @@ export function parsesAsWebAddress(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 /** The sentence for a failed pin: the sidebar-full text, else the error's own, else the fallback. */
