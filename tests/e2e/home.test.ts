@@ -2,56 +2,15 @@
 // real logic, host services and page runtime. Signing in, the catalog and its failures,
 // opening apps, the frequent strip, switching brands, scanning, the display language, and
 // both arrangements in both themes.
-import type { FrameLocator, Page } from "playwright-core";
+import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { HostOS } from "../../contracts/platforms.ts";
 import { HostCallError } from "../../devhost/logic/hostCallError.ts";
-import type { LogLine } from "../../devhost/log/hostLog.ts";
-import { startDevHost, type DevHost } from "../../devhost/start.ts";
-import { launchChromium, type LaunchedBrowser } from "./browser.ts";
 import { screenshotPath } from "./screenshots.ts";
-
-interface HomeSession {
-  dev: DevHost;
-  browser: LaunchedBrowser;
-  page: Page;
-  home: FrameLocator;
-  log: LogLine[];
-  consoleErrors: string[];
-  close(): Promise<void>;
-}
-
-async function openHome(os: HostOS, size: { width: number; height: number }): Promise<HomeSession> {
-  const log: LogLine[] = [];
-  const dev = await startDevHost({ inMemory: true, port: 0, os, lang: "en-US", workspace: true, logSink: (l) => log.push(l) });
-  const browser = await launchChromium(size);
-  const page = await browser.context.newPage();
-  const consoleErrors: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "error") consoleErrors.push(m.text());
-  });
-  page.on("pageerror", (e) => consoleErrors.push(e.message));
-  await page.emulateMedia({ colorScheme: "light" });
-  await page.goto(dev.url);
-  return {
-    dev,
-    browser,
-    page,
-    home: page.frameLocator('iframe[data-testid="webview"].current'),
-    log,
-    consoleErrors,
-    close: async () => {
-      await browser.close();
-      await dev.close();
-    },
-  };
-}
+import { chooser, openWorkspace, toast, type WorkspaceSession } from "./workspacePages.ts";
 
 /** Polls with room for a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
-const chooser = (page: Page, title: RegExp) => page.getByTestId("shell-dialog").filter({ hasText: title });
 const tileNames = (home: FrameLocator, testid = "app-tile") => home.getByTestId(testid).allTextContents();
-const toast = (home: FrameLocator, text: string) => home.locator('[data-qv-layer="toast"]').filter({ hasText: text });
 
 /** Notes in the page whether an element matching `selector` was ever marked busy, however briefly. */
 async function watchBusy(home: FrameLocator, selector: string): Promise<() => Promise<boolean>> {
@@ -70,14 +29,14 @@ async function watchBusy(home: FrameLocator, selector: string): Promise<() => Pr
 }
 
 describe("the home page on a desktop", () => {
-  let s: HomeSession;
+  let s: WorkspaceSession;
   beforeAll(async () => {
-    s = await openHome("Windows", { width: 1900, height: 1000 });
+    s = await openWorkspace("Windows", "en-US", { width: 1900, height: 1000 });
   });
   afterAll(() => s?.close());
 
   it("without an identity shows the sign-in panels, and Retry signs in", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await home.getByTestId("signing-in").filter({ hasText: "Signing you in" }).waitFor();
     await chooser(page, /Sign in to Morvent/).getByRole("button", { name: "Cancel" }).click();
     const failed = home.getByTestId("identity-error");
@@ -88,7 +47,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("shows the brand's apps in the workspace arrangement: summary at the end, tabs, groups, no scan button", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("workspace");
     await poll(() => home.getByTestId("brand-summary").textContent()).toBe("Lin WeiNorthwind Trading Co.");
     await poll(() => home.getByRole("tab").allTextContents()).toEqual(["Work", "Services"]);
@@ -106,7 +65,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("opens an app with a spinner on its tile, and toasts an app under maintenance without the error icon", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     const sawBusy = await watchBusy(home, '[data-testid="app-tile"]');
     await home.getByTestId("app-tile").filter({ hasText: "Mail" }).click();
     await page.getByTestId("ws-note").filter({ hasText: "mvmail" }).first().waitFor({ state: "attached" });
@@ -122,7 +81,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("puts an app opened twice into the frequent strip, and removes it by its remove button and by the context menu", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     const strip = home.getByTestId("frequent-strip");
     // Opens of one app less than a second apart count once: the first opens were yesterday.
     const storage = s.dev.workspace!.storage;
@@ -152,7 +111,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("adds and switches brands through the centred picker, with a spinner on the pending row, a toast, and the new brand's catalog", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await home.getByTestId("brand-summary").click();
     const picker = home.getByRole("dialog", { name: "Account and brand" });
     await picker.waitFor();
@@ -173,7 +132,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("keeps the current brand when a switch fails, and says so", async () => {
-    const { home } = s;
+    const { front: home } = s;
     const accounts = s.dev.workspace!.accounts;
     const refuse = vi.spyOn(accounts, "activate").mockImplementation(() => {
       throw new HostCallError("E_UNAVAILABLE", "The account service is not reachable");
@@ -193,7 +152,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("shows a misconfigured catalog without a retry, an unreachable one with Retry that recovers", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await page.getByTestId("panel-tab-workspace").click();
     await page.getByTestId("ws-catalog-fault").selectOption("misconfigured");
     const switchTo = async (brand: string) => {
@@ -215,7 +174,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("follows the display language to zh-CN without a reload, and the dark theme", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await page.getByTestId("shell-lang").selectOption("zh-CN");
     await poll(() => home.getByRole("tab").allTextContents()).toEqual(["工作", "服务"]);
     await poll(() => home.getByTestId("brand-summary").getAttribute("aria-label")).toBe("我的账号与品牌");
@@ -227,7 +186,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("shows a brand of 2,000 apps whose state far exceeds one frame, every frame within the limit, and again after a reload", async () => {
-    const { page, home, dev } = s;
+    const { page, front: home, dev } = s;
     await page.getByTestId("panel-tab-workspace").click();
     await page.getByTestId("ws-large-catalog").check();
     const from = dev.host.inspector.list().at(-1)?.seq ?? 0;
@@ -251,7 +210,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("uses the compact arrangement without a scan button in a narrow desktop window", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await page.setViewportSize({ width: 1400, height: 900 });
     await poll(() => home.getByTestId("home").getAttribute("data-arrangement")).toBe("compact");
     expect(await home.getByTestId("scan-button").count()).toBe(0);
@@ -261,16 +220,16 @@ describe("the home page on a desktop", () => {
 });
 
 describe("the home page on a phone", () => {
-  let s: HomeSession;
+  let s: WorkspaceSession;
   beforeAll(async () => {
-    s = await openHome("iOS", { width: 1400, height: 900 });
+    s = await openWorkspace("iOS", "en-US", { width: 1400, height: 900 });
     await s.page.emulateMedia({ colorScheme: "dark" });
     await chooser(s.page, /Sign in to Morvent/).getByRole("button", { name: "Northwind" }).click();
   });
   afterAll(() => s?.close());
 
   it("draws the compact arrangement clear of the capsule, and the picker as a bottom sheet with Cancel", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     await poll(() => tileNames(home)).toEqual(["Mail", "Calendar", "Documents", "Tasks", "Chat", "Drive"]);
     expect(await home.getByTestId("home").getAttribute("data-arrangement")).toBe("compact");
     expect(await home.locator("html").getAttribute("data-theme")).toBe("dark");
@@ -287,7 +246,7 @@ describe("the home page on a phone", () => {
   });
 
   it("scans a code into the result sheet, copies it, and stays silent when the camera is refused", async () => {
-    const { page, home } = s;
+    const { page, front: home } = s;
     const scanDialog = chooser(page, /What does the camera see/);
     await home.getByTestId("scan-button").click();
     await scanDialog.getByRole("button", { name: "A QR code with a link" }).click();
