@@ -7,7 +7,7 @@ import { useQvHost, useQvPage } from "../../../page-runtime/index.ts";
 import type { HomeHandler } from "../../logic/pages/home/homeData.ts";
 import { homeText } from "../../logic/pages/home/homeMessages.ts";
 import { arrangementOf, viewLanguageOf } from "../shared/layout/arrangement.ts";
-import { BrandPicker } from "../shared/layout/brandPicker.tsx";
+import { PageBrandPicker } from "../shared/layout/brandPicker.tsx";
 import { CatalogBody } from "./catalogBody.tsx";
 import { FrequentStrip } from "./frequentStrip.tsx";
 import { HomeHeader } from "./homeHeader.tsx";
@@ -131,17 +131,7 @@ export function HomeView() {
           {body}
         </>
       )}
-      <BrandPicker
-        form={arrangement === "compact" ? "sheet" : "dialog"}
-        open={state.pickerOpen}
-        busy={state.pickerBusy}
-        pending={state.pickerPending}
-        brands={state.brands}
-        language={language}
-        onSelect={(tenantId) => void actions.selectBrand(tenantId)}
-        onAdd={() => void actions.addBrand()}
-        onClose={() => void actions.closeBrandPicker()}
-      />
+      <PageBrandPicker compact={arrangement === "compact"} state={state} actions={actions} language={language} />
       {arrangement === "compact" && (
         <ScanResultSheet code={state.scannedCode} language={language} onCopy={() => Promise.resolve(actions.copyScannedCode())} onClose={() => void actions.closeScanResult()} />
       )}

@@ -10,7 +10,7 @@ import type { MeData, MeHandler } from "../../logic/pages/me/meData.ts";
 import { meText, type MeMessageKey } from "../../logic/pages/me/meMessages.ts";
 import { arrangementOf, viewLanguageOf } from "../shared/layout/arrangement.ts";
 import { AvatarMark, firstLetter } from "../shared/layout/avatarMark.tsx";
-import { BrandPicker } from "../shared/layout/brandPicker.tsx";
+import { PageBrandPicker } from "../shared/layout/brandPicker.tsx";
 import { Chevron } from "../shared/layout/chevron.tsx";
 import { SegmentedSwitch } from "../shared/layout/segmentedSwitch.tsx";
 import { Spinner } from "../shared/layout/spinner.tsx";
@@ -142,17 +142,7 @@ export function MeView() {
         </button>
       </section>
 
-      <BrandPicker
-        form={arrangement === "compact" ? "sheet" : "dialog"}
-        open={state.pickerOpen}
-        busy={state.pickerBusy}
-        pending={state.pickerPending}
-        brands={state.brands}
-        language={language}
-        onSelect={(tenantId) => void actions.selectBrand(tenantId)}
-        onAdd={() => void actions.addBrand()}
-        onClose={() => void actions.closeBrandPicker()}
-      />
+      <PageBrandPicker compact={arrangement === "compact"} state={state} actions={actions} language={language} />
     </div>
   );
 }

@@ -83,3 +83,35 @@ export function BrandPicker({ form, open, busy, pending, brands, language, onSel
     </ModalLayer>
   );
 }
+
+/** The picker's part of a page's state. */
+export interface BrandPickerState {
+  pickerOpen: boolean;
+  pickerBusy: boolean;
+  pickerPending: string | null;
+  brands: readonly Brand[];
+}
+
+/** The page handlers behind the picker. */
+export interface BrandPickerActions {
+  selectBrand(tenantId: string): unknown;
+  addBrand(): unknown;
+  closeBrandPicker(): unknown;
+}
+
+/** The picker wired to a page's state and handlers: a sheet in the compact arrangement, a dialog otherwise. */
+export function PageBrandPicker({ compact, state, actions, language }: { compact: boolean; state: BrandPickerState; actions: BrandPickerActions; language: DisplayLanguage }) {
+  return (
+    <BrandPicker
+      form={compact ? "sheet" : "dialog"}
+      open={state.pickerOpen}
+      busy={state.pickerBusy}
+      pending={state.pickerPending}
+      brands={state.brands}
+      language={language}
+      onSelect={(tenantId) => void actions.selectBrand(tenantId)}
+      onAdd={() => void actions.addBrand()}
+      onClose={() => void actions.closeBrandPicker()}
+    />
+  );
+}
