@@ -1,7 +1,7 @@
 // Bundles the script that the browser injects into the web pages its tabs show.
 import { join } from "node:path";
 import type { BuildStep } from "../scripts/buildStep.ts";
-import { bundleScript } from "./bundleScript.ts";
+import { bundleScript } from "../scripts/bundleScript.ts";
 
 const CONTEXT_MENU_SCRIPT = "qvapps/app.quorvel.browser/public/browser-context-menu.js";
 

@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BuildStep } from "../scripts/buildStep.ts";
-import { bundleScript } from "./bundleScript.ts";
+import { bundleScript } from "../scripts/bundleScript.ts";
 
 const PACKAGE = "qvapps/app.quorvel.browser";
 const I18N_SCRIPT = `${PACKAGE}/public/i18n.js`;
@@ -16,8 +16,8 @@ export const step: BuildStep = {
   order: 40,
   async run(ctx) {
     const src = join(ctx.root, "app.quorvel.browser");
-    await bundleScript(join(src, "i18n/entry.ts"), join(ctx.dist, I18N_SCRIPT), "utf8");
-    await bundleScript(join(src, "toolkit/entry.ts"), join(ctx.dist, TOOLKIT_SCRIPT), "utf8");
+    await bundleScript(join(src, "i18n/entry.ts"), join(ctx.dist, I18N_SCRIPT), { charset: "utf8" });
+    await bundleScript(join(src, "toolkit/entry.ts"), join(ctx.dist, TOOLKIT_SCRIPT), { charset: "utf8" });
     copyFileSync(join(src, "styles/morvent.css"), join(ctx.dist, STYLE_SHEET));
     const pages = join(src, "pages");
     if (!existsSync(pages)) return;
@@ -29,7 +29,7 @@ export const step: BuildStep = {
       mkdirSync(out, { recursive: true });
       copyFileSync(join(dir, "index.html"), join(out, "index.html"));
       const script = join(dir, "entry.ts");
-      if (existsSync(script)) await bundleScript(script, join(out, `${page.name}.js`), "utf8");
+      if (existsSync(script)) await bundleScript(script, join(out, `${page.name}.js`), { charset: "utf8" });
     }
   },
 };

@@ -1,9 +1,9 @@
 // Builds the standalone page script: one classic script a host puts into any page head.
-import { build } from "esbuild";
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BuildStep } from "../scripts/buildStep.ts";
+import { bundleScript } from "../scripts/bundleScript.ts";
 import { cssMinifyPlugin } from "./cssMinifyPlugin.ts";
 
 export const BRIDGE_SCRIPT_PATH = "assets/bridge-runtime.js";
@@ -13,19 +13,7 @@ export const step: BuildStep = {
   order: 10,
   async run({ root, dist }) {
     const outfile = join(dist, BRIDGE_SCRIPT_PATH);
-    mkdirSync(join(dist, "assets"), { recursive: true });
-    await build({
-      entryPoints: [join(root, "bridge-runtime/standalone.ts")],
-      outfile,
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2020",
-      minify: true,
-      legalComments: "none",
-      logLevel: "warning",
-      plugins: [cssMinifyPlugin],
-    });
+    await bundleScript(join(root, "bridge-runtime/standalone.ts"), outfile, { plugins: [cssMinifyPlugin] });
     copyFileSync(join(root, "bridge-runtime/bridge-runtime.d.ts"), join(dist, "assets/bridge-runtime.d.ts"));
     const size = scriptSize(readFileSync(outfile));
     console.log(`bridge-runtime.js: ${size.minifiedKiB.toFixed(1)} KiB minified, ${size.gzipKiB.toFixed(1)} KiB gzip`);
