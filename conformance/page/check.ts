@@ -11,6 +11,9 @@ export const pass = (note?: string): Outcome => ({ status: "pass", observed: not
 export const fail = (observed: string): Outcome => ({ status: "fail", observed });
 export const skip = (why: string): Outcome => ({ status: "skip", observed: why });
 
+/** What most checks need first: a host that brought the page to ready. */
+export const AFTER_READY = ["handshake.ready"];
+
 export interface Check {
   id: string;
   area: Area;

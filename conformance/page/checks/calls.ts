@@ -1,10 +1,9 @@
 // Calls and notifications to host routes: results, error records, the host's own refusals, and
 // the frame limit on the host's answers.
 import { ROUTES, type BlobParams, type FailParams, type ProbeParams } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, probes, sameJson, settle, sleep, token } from "../context.ts";
 
-const READY = ["handshake.ready"];
 const ECHOED = { text: "grüße ✓ 日本語", n: 42, nested: { list: [1, null, true, -0.5] }, empty: "" };
 const FAILURE: FailParams = { code: "CONFORMANCE_FAILURE", message: "failed on purpose", data: { detail: [1, 2] } };
 /** An answer this long cannot fit in one frame. */
@@ -15,7 +14,7 @@ export const callChecks: Check[] = [
     id: "calls.echo",
     area: "calls",
     rule: "A call is answered with res {id, ok: true, result}: conformance.echo gives back its params unchanged, text in UTF-8 included",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.invoke(ROUTES.echo, ECHOED));
       if (!r.ok) return fail(`the call failed: ${describe(r.error)}`);
@@ -26,7 +25,7 @@ export const callChecks: Check[] = [
     id: "calls.failure",
     area: "calls",
     rule: "A failing route is answered with res {ok: false, error} whose code, message and data are the route's",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.invoke(ROUTES.fail, FAILURE));
       if (r.ok) return fail(`the call succeeded with ${describe(r.value)}`);
@@ -38,7 +37,7 @@ export const callChecks: Check[] = [
     id: "calls.method-not-found",
     area: "calls",
     rule: 'A call of a method the host does not have fails with "BRIDGE_METHOD_NOT_FOUND"',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.invoke("conformance.noSuchMethod", {}));
       if (r.ok) return fail(`the call succeeded with ${describe(r.value)}`);
@@ -49,7 +48,7 @@ export const callChecks: Check[] = [
     id: "calls.capability",
     area: "calls",
     rule: 'A req whose cap is not its method\'s capability ("host" for host.conformance.echo) fails with "BRIDGE_CAPABILITY_DENIED"',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.invoke(ROUTES.echo, { x: 1 }, { cap: "page" }));
       if (r.ok) return fail("the host answered a req with cap \"page\" for a host route");
@@ -60,7 +59,7 @@ export const callChecks: Check[] = [
     id: "calls.notify",
     area: "calls",
     rule: "A notification reaches its route and gets no answer",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const t = token("notify");
       const before = ctx.tap.frames.length;
@@ -77,7 +76,7 @@ export const callChecks: Check[] = [
     id: "calls.answer-limit",
     area: "calls",
     rule: 'The host sends no frame above 65536 bytes: an answer too large for one frame becomes the error "BRIDGE_MESSAGE_TOO_LARGE"; a small one arrives whole',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const small = await settle(ctx.bridge.invoke<string>(ROUTES.blob, { size: 1000 } satisfies BlobParams));
       if (!small.ok || small.value !== "x".repeat(1000)) return fail(`conformance.blob of 1000 gave ${describe(small.ok ? small.value : small.error)}`);

@@ -1,10 +1,9 @@
 // Channels: the open with its ch.ack, data both ways, closes from either side, the host's
 // refusals.
 import { ECHO_TOPIC, HOST_CLOSE_CODE, hostCloseReason, type EchoTopicParams } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle, waitFor } from "../context.ts";
 
-const READY = ["handshake.ready"];
 const PAYLOADS = ["a", { b: 1 }, [3, "ü"]];
 
 export const channelChecks: Check[] = [
@@ -12,7 +11,7 @@ export const channelChecks: Check[] = [
     id: "channels.echo",
     area: "channels",
     rule: "A channel opens with ch.ack {ok: true}, and the host's ch.data come back in the order the page sent them",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const opened = await settle(ctx.bridge.channel(ECHO_TOPIC));
       if (!opened.ok) return fail(`the open failed: ${describe(opened.error)}`);
@@ -30,7 +29,7 @@ export const channelChecks: Check[] = [
     id: "channels.host-close",
     area: "channels",
     rule: "A host closes a channel with ch.close {id, code, reason}, which reach the page as given",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const opened = await settle(ctx.bridge.channel(ECHO_TOPIC, { closeAfter: 2 } satisfies EchoTopicParams));
       if (!opened.ok) return fail(`the open failed: ${describe(opened.error)}`);
@@ -51,7 +50,7 @@ export const channelChecks: Check[] = [
     id: "channels.unknown-topic",
     area: "channels",
     rule: 'Opening a topic the host does not have is answered with ch.ack {ok: false} and "BRIDGE_TOPIC_NOT_FOUND"',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.channel("conformance.noSuchTopic"));
       if (r.ok) {
@@ -65,7 +64,7 @@ export const channelChecks: Check[] = [
     id: "channels.capability",
     area: "channels",
     rule: 'A ch.open whose cap is not its topic\'s capability is answered with "BRIDGE_CAPABILITY_DENIED"',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.channel(ECHO_TOPIC, undefined, { cap: "page" }));
       if (r.ok) {

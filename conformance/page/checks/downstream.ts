@@ -1,11 +1,10 @@
 // The Apple downstream (iOS, macOS): the response, its lines, sequence numbers across a forced
 // reconnect.
 import { ROUTES } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, once, settle, sleep, waitFor, type KitContext, type Settled } from "../context.ts";
 import type { DownstreamLine, DownstreamRequest } from "../tapTypes.ts";
 
-const READY = ["handshake.ready"];
 
 function notApple(ctx: KitContext): string | undefined {
   if (ctx.transport !== "webkit") return `transport ${ctx.transport}: no Apple downstream`;
@@ -55,7 +54,7 @@ export const downstreamChecks: Check[] = [
     area: "downstream",
     rule: 'The downstream answers the page\'s GET with status 200 and the content type "application/x-ndjson", and keeps the body open',
     notApplicable: notApple,
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const first = ctx.tap.downstream.requests.find((r) => r.status !== undefined);
       if (!first) return fail("no downstream response arrived");

@@ -1,9 +1,8 @@
 // Host requests: the host calls the page's handlers and takes the page's answers.
 import { ROUTES, type HostRequestParams, type HostRequestResult } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle } from "../context.ts";
 
-const READY = ["handshake.ready"];
 const MISSING = "ui.conformanceMissing";
 
 export const hostRequestChecks: Check[] = [
@@ -11,7 +10,7 @@ export const hostRequestChecks: Check[] = [
     id: "host-requests.answered",
     area: "host requests",
     rule: 'The host sends req {id, method, params, cap} with the capability of the method ("ui" for ui.showToast) and takes the page\'s res: ui.showToast and ui.hideToast answer at once without a result',
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       for (const [method, params] of [["ui.showToast", { title: "Conformance kit", duration: 600 }], ["ui.hideToast", undefined]] as const) {
         const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method, params } satisfies HostRequestParams));
@@ -25,7 +24,7 @@ export const hostRequestChecks: Check[] = [
     id: "host-requests.error",
     area: "host requests",
     rule: "A page's error answer reaches the host as the page gave it: a method without a handler gives \"BRIDGE_METHOD_NOT_FOUND\" and \"View handler not found: <method>\"",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const r = await settle(ctx.bridge.invoke<HostRequestResult>(ROUTES.hostRequest, { method: MISSING } satisfies HostRequestParams));
       if (!r.ok) return fail(`conformance.hostRequest failed: ${describe(r.error)}`);

@@ -1,6 +1,6 @@
 // Page state: a snapshot, then patches chained by revision, and "state.getSnapshot".
 import { ROUTES, type FeedState, type StateParams, type StateResult } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, once, sameJson, settle, waitFor, type KitContext } from "../context.ts";
 
 const PATCHES = 5;
@@ -55,7 +55,7 @@ export const stateChecks: Check[] = [
     id: "state.patch-chain",
     area: "state",
     rule: "The host sends the page state as state.snapshot {rev, state}, then state.patch frames whose baseRev is the revision before each, with operations the page can apply",
-    requires: ["handshake.ready"],
+    requires: AFTER_READY,
     async run(ctx) {
       const f = await feed(ctx);
       if (f.error !== undefined) return fail(`conformance.state failed: ${describe(f.error)}`);
@@ -75,7 +75,7 @@ export const stateChecks: Check[] = [
     id: "state.get-snapshot",
     area: "state",
     rule: 'The host answers "state.getSnapshot" {scope} (cap "state") with {rev, state}: the page state and revision it last sent',
-    requires: ["handshake.ready"],
+    requires: AFTER_READY,
     async run(ctx) {
       const f = await feed(ctx);
       if (!f.result) return fail("conformance.state gave no scope to ask for");

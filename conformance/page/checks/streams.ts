@@ -1,9 +1,8 @@
 // Streams: events in order before the final result, and the host's answer to a cancel.
 import { ROUTES, type StreamParams, type StreamResult } from "../../hostRoutes.ts";
-import { fail, pass, type Check } from "../check.ts";
+import { AFTER_READY, fail, pass, type Check } from "../check.ts";
 import { describe, sameJson, settle, sleep, waitFor, type Settled } from "../context.ts";
 
-const READY = ["handshake.ready"];
 /** A cancelled stream stays open on the page until the host answers; this long is plenty. */
 const CANCEL_ANSWER_MS = 3000;
 
@@ -12,7 +11,7 @@ export const streamChecks: Check[] = [
     id: "streams.events",
     area: "streams",
     rule: "A stream delivers its events as event {id, payload} in order, then one res with the final result",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 3, intervalMs: 20 } satisfies StreamParams);
       const events: unknown[] = [];
@@ -30,7 +29,7 @@ export const streamChecks: Check[] = [
     id: "streams.cancel",
     area: "streams",
     rule: "After the page's cancel {id}, the host stops the stream and answers it with a res, so the page's stream ends",
-    requires: READY,
+    requires: AFTER_READY,
     async run(ctx) {
       const s = ctx.bridge.stream<unknown, StreamResult>(ROUTES.stream, { count: 1000, intervalMs: 20 } satisfies StreamParams);
       let events = 0;

@@ -1,7 +1,7 @@
 // What the host must refuse. The kit sends notifications to the probe route that are broken in
 // one point each, then a well-formed one as the control, and asks the host which tokens it
 // handled: a refused frame's token never comes back.
-import { fail, pass, skip, type Check, type Outcome } from "../check.ts";
+import { AFTER_READY, fail, pass, skip, type Check, type Outcome } from "../check.ts";
 import { once, probes, sleep, token, type KitContext } from "../context.ts";
 import { probeFrame, type ProbeEnvelope, type ProbeOptions } from "../forgedFrames.ts";
 import { waitHandshake } from "./handshake.ts";
@@ -97,7 +97,7 @@ export const validationChecks: Check[] = [
     id: "validation.well-formed",
     area: "validation",
     rule: "A well-formed notification written by the kit, sent the way the bridge sends, is handled: the control for the refusals below",
-    requires: ["handshake.ready"],
+    requires: AFTER_READY,
     notApplicable: cannotForge,
     async run(ctx) {
       const b = await batch(ctx);
@@ -158,7 +158,7 @@ export const validationChecks: Check[] = [
     area: "validation",
     rule: 'Every host frame passes the page\'s validation (v, kind, session id, no secret, 65536 bytes at most): the bridge reports no "Invalid bridge message"',
     phase: "final",
-    requires: ["handshake.ready"],
+    requires: AFTER_READY,
     async run(ctx) {
       const here = ctx.tap.diagnostics.filter((d) => d.message === "Invalid bridge message").length;
       const n = here + ctx.carry.invalidMessages;
