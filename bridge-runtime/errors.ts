@@ -42,11 +42,6 @@ export function toErrorRecord(failure: unknown): ErrorRecord {
   return record;
 }
 
-/** A bridge-made failure for a caller: always a `BridgeInvocationError`. */
-export function bridgeError(code: string, message: string): BridgeInvocationError {
-  return new BridgeInvocationError(message, code);
-}
-
 export function isNativeError(value: unknown, code?: string): value is ErrorRecord {
   if (typeof value !== "object" || value === null) return false;
   const v = value as { code?: unknown; message?: unknown };

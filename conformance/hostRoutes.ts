@@ -25,7 +25,6 @@ export const ROUTES = {
 export const ECHO_TOPIC = "conformance.echo";
 
 export const BLOB_MAX = 1 << 20;
-export const STREAM_MAX_EVENTS = 1000;
 export const STATE_MAX_PATCHES = 100;
 export const PROBES_KEPT = 256;
 /** The close code the echo topic ends with, and its reason text. */

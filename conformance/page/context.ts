@@ -114,7 +114,3 @@ function canonical(v: unknown): unknown {
   }
   return v;
 }
-
-export function diagnosticsSince(ctx: KitContext, at: number, message: string): number {
-  return ctx.tap.diagnostics.filter((d) => d.at >= at && d.message.startsWith(message)).length;
-}

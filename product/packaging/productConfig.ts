@@ -186,7 +186,3 @@ export function productNameFor(config: ProductConfig, language: string): string 
 export function updateChannelFor(config: ProductConfig, platform: Platform): UpdateChannel {
   return config.updateChannels[platform] ?? config.updateChannel;
 }
-
-export function serverFor(config: ProductConfig, env: ServiceEnv): string {
-  return config.quorvelServers[env];
-}
