@@ -4,7 +4,7 @@ import type { DocumentBinding } from "./binding.ts";
 import type { DebugFlags } from "./debugFlags.ts";
 import type { BridgeLog } from "./log.ts";
 import { FRAME_LIMIT_BYTES, type BridgeErrorRecord, type BuiltFrame, type ErrorRecord, type ProtocolMode } from "../contracts/protocol.ts";
-import { serializeFrame, utf8ByteLength, utf8LongerThan } from "./serialize.ts";
+import { markRepeats, serializeFrame, utf8ByteLength, utf8LongerThan } from "./serialize.ts";
 import type { BridgeTransport } from "./transports/transport.ts";
 
 export interface FrameSenderDeps {
@@ -69,18 +69,7 @@ export function createFrameSender(deps: FrameSenderDeps): SendFrame {
 /** The frame as built, before the session id and secret are added. */
 function prettyWithoutEnvelope(frame: BuiltFrame): string {
   try {
-    const seen = new WeakSet<object>();
-    return JSON.stringify(
-      frame,
-      (_k, v: unknown) => {
-        if (typeof v === "object" && v !== null) {
-          if (seen.has(v)) return "[Circular]";
-          seen.add(v);
-        }
-        return v;
-      },
-      2,
-    );
+    return JSON.stringify(frame, markRepeats(), 2);
   } catch {
     return "[Unserializable]";
   }

@@ -10,15 +10,20 @@ export function serializeFrame(value: unknown): string {
     return JSON.stringify(value);
   } catch (err) {
     if (!isCycleError(err)) throw err;
-    const seen = new WeakSet<object>();
-    return JSON.stringify(value, (_key, v: unknown) => {
-      if (typeof v === "object" && v !== null) {
-        if (seen.has(v)) return "[Circular]";
-        seen.add(v);
-      }
-      return v;
-    });
+    return JSON.stringify(value, markRepeats());
   }
+}
+
+/** A JSON replacer that writes every object met a second time as "[Circular]". */
+export function markRepeats(): (key: string, value: unknown) => unknown {
+  const seen = new WeakSet<object>();
+  return (_key, v) => {
+    if (typeof v === "object" && v !== null) {
+      if (seen.has(v)) return "[Circular]";
+      seen.add(v);
+    }
+    return v;
+  };
 }
 
 function isCycleError(err: unknown): boolean {
