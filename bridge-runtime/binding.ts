@@ -9,6 +9,7 @@ import {
 } from "../contracts/protocol.ts";
 import { hasDuplicateEnvelopeKey } from "./envelopeScan.ts";
 import { utf8LongerThan } from "./serialize.ts";
+import { hasOwn, isObject } from "./state/ownMember.ts";
 
 export type BindingErrorCode =
   | "INVALID_DOCUMENT_BINDING"
@@ -40,15 +41,12 @@ export interface DocumentBinding {
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const fail = <T>(error: BindingErrorCode): BindingResult<T> => ({ ok: false, error });
 const PAGE_KINDS: ReadonlySet<string> = new Set(PAGE_TO_HOST_KINDS);
 const HOST_KINDS: ReadonlySet<string> = new Set(HOST_TO_PAGE_KINDS);
 
 export function createDocumentBinding(input: unknown): BindingResult<DocumentBinding> {
-  if (!isPlainObject(input) || !nonEmpty(input.sessionId) || !nonEmpty(input.secret)) {
+  if (!isObject(input) || !nonEmpty(input.sessionId) || !nonEmpty(input.secret)) {
     return fail("INVALID_DOCUMENT_BINDING");
   }
   const sessionId = input.sessionId;
@@ -59,11 +57,11 @@ export function createDocumentBinding(input: unknown): BindingResult<DocumentBin
       if (
         typeof kind !== "string" ||
         !PAGE_KINDS.has(kind) ||
-        !isPlainObject(payload)
+        !isObject(payload)
       ) {
         return fail("INVALID_DOCUMENT_PAYLOAD");
       }
-      for (const key of ENVELOPE_KEYS) if (has(payload, key)) return fail("SECURITY_FIELD_IN_PAYLOAD");
+      for (const key of ENVELOPE_KEYS) if (hasOwn(payload, key)) return fail("SECURITY_FIELD_IN_PAYLOAD");
       return { ok: true, value: { ...payload, v: 3, kind, sessionId, secret } };
     },
     encodeFrame(frame) {
@@ -107,7 +105,7 @@ function checkedFrame(text: string, limit: number, sessionId: string): BindingRe
   } catch {
     return fail("MALFORMED_ENVELOPE");
   }
-  if (!isPlainObject(value)) return fail("MALFORMED_ENVELOPE");
+  if (!isObject(value)) return fail("MALFORMED_ENVELOPE");
   if (value.v !== 3) return fail("UNSUPPORTED_VERSION");
   const kind = value.kind;
   if (typeof kind !== "string" || !HOST_KINDS.has(kind)) {
@@ -115,7 +113,7 @@ function checkedFrame(text: string, limit: number, sessionId: string): BindingRe
   }
   if (!nonEmpty(value.sessionId)) return fail("MALFORMED_ENVELOPE");
   if (value.sessionId !== sessionId) return fail("SESSION_MISMATCH");
-  if (has(value, "secret")) return fail("UNEXPECTED_SECRET");
+  if (hasOwn(value, "secret")) return fail("UNEXPECTED_SECRET");
   return { ok: true, value };
 }
 
