@@ -6,7 +6,6 @@
 // could be there twice sends the text through the exact scan, which keeps the depth and
 // tells keys from string contents. Texts that are not JSON are refused whatever the scan
 // finds, so the filter may reason about JSON texts alone.
-import { ENVELOPE_KEYS } from "../contracts/protocol.ts";
 
 // An envelope key written literally between quotes, or the start of a \u escape.
 const LITERAL_OR_ESCAPE = /"(?:v|kind|sessionId|secret)"|\\u/g;

@@ -5,7 +5,7 @@ import { normalizeFailure } from "./errors.ts";
 import type { Handshake } from "./handshake.ts";
 import type { BridgeLog } from "./log.ts";
 import { PendingRequests, settle } from "./pendingRequests.ts";
-import { DEFAULT_CALL_TIMEOUT_MS, type BuiltFrame, type ErrorRecord, type UncheckedHostFrame, type BridgeErrorRecord } from "../contracts/protocol.ts";
+import { DEFAULT_CALL_TIMEOUT_MS, type BuiltFrame, type UncheckedHostFrame, type BridgeErrorRecord } from "../contracts/protocol.ts";
 import type { SendGate } from "./sendGate.ts";
 import { BridgeStream } from "./stream.ts";
 

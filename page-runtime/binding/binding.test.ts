@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBridge, type FakeBridge } from "../testing/fakeBridge.ts";
+import { fakeBridge } from "../testing/fakeBridge.ts";
 import { pageBinding } from "./pageBinding.ts";
 import type { PageWindow } from "./pageWindow.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installFakeBridge, placeAt, type FakeOS } from "../nativeComponents/testing/fakeBridge.ts";
+import { installFakeBridge, placeAt } from "../nativeComponents/testing/fakeBridge.ts";
 import { LAYOUT_INVALIDATED_EVENT } from "../nativeComponents/layoutInvalidated.ts";
 import { PUSH_RETRY_LIMIT } from "../nativeComponents/harmonyEmbed.ts";
 import { defineMediaSwiper, type QvMediaSwiperElement } from "./mediaSwiperElement.ts";
