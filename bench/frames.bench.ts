@@ -1,4 +1,4 @@
-// Host frame parsing and validation in protocol v3 (size check, duplicate-key scan, JSON
+// Reading a host frame in protocol v3 as the bridge does (size check, duplicate-key scan, JSON
 // decoding, envelope checks) against plain JSON.parse of the same texts.
 import { createDocumentBinding } from "../bridge-runtime/binding.ts";
 import { compare, report, type Comparison } from "./measure.ts";
@@ -31,7 +31,7 @@ export default async function run(): Promise<void> {
       await compare(
         `parse+validate ${label} (${reps}×)`,
         () => {
-          for (let i = 0; i < reps; i++) if (binding.parse(text).ok) sink++;
+          for (let i = 0; i < reps; i++) if (binding.readFrame(text).ok) sink++;
         },
         () => {
           for (let i = 0; i < reps; i++) if (JSON.parse(text)) sink++;
@@ -48,7 +48,7 @@ export default async function run(): Promise<void> {
     await compare(
       `parse+validate 64 KB with \\u escape (${reps}×)`,
       () => {
-        for (let i = 0; i < reps; i++) binding.parse(escaped);
+        for (let i = 0; i < reps; i++) binding.readFrame(escaped);
       },
       () => {
         for (let i = 0; i < reps; i++) JSON.parse(escaped);
