@@ -35,6 +35,9 @@ interface PageRequest {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: ErrorRecord };
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  (typeof v === "object" || typeof v === "function") && v !== null && typeof (v as { then?: unknown }).then === "function";
+
 export class PageRequests {
   private readonly running = new Map<string, PageRequest>();
 
@@ -66,7 +69,7 @@ export class PageRequests {
     const entry: PageRequest = { abort, method: f.method, answered: false, keepsResult: route.mode !== "notify" };
     this.running.set(f.id, entry);
     const ctx = this.deps.context(f.method, f.cap, abort);
-    if (route.mode !== "stream") return void this.settle(f, entry, () => route.handler(f.params, ctx));
+    if (route.mode !== "stream") return this.settle(f, entry, () => route.handler(f.params, ctx));
     let emitted = false;
     const warn = setTimeout(() => {
       if (!emitted && !entry.answered) {
@@ -87,7 +90,7 @@ export class PageRequests {
     };
     // A waiting producer goes on when the page has caught up, or at once when the request is over.
     const ready = () => this.deps.frames.drained(() => entry.answered);
-    void this.settle(f, entry, () => route.handler(f.params, ctx.withEmit(emit, ready)), () => clearTimeout(warn));
+    this.settle(f, entry, () => route.handler(f.params, ctx.withEmit(emit, ready)), () => clearTimeout(warn));
   }
 
   receiveNotify(f: PageFrame<"notify">, base: FrameRecord): void {
@@ -131,14 +134,32 @@ export class PageRequests {
     }
   }
 
-  /** Runs a route to its end and answers with what it returned or threw, unless already answered. */
-  private async settle(f: PageFrame<"req">, entry: PageRequest, work: () => unknown, done?: () => void): Promise<void> {
-    let outcome: Outcome;
+  /**
+   * Runs a route to its end and answers with what it returned or threw, unless already answered:
+   * a throw at once, a plain value one microtask later (as awaiting it would, but without the
+   * promises, which cost a call more than its route), a promise when it settles.
+   */
+  private settle(f: PageFrame<"req">, entry: PageRequest, work: () => unknown, done?: () => void): void {
+    let value: unknown;
     try {
-      outcome = { ok: true, value: await work() };
+      value = work();
     } catch (err) {
-      outcome = { ok: false, error: toErrorRecord(err) };
+      return this.conclude(f, entry, { ok: false, error: toErrorRecord(err) }, done);
     }
+    if (isThenable(value)) {
+      void (async () => {
+        let outcome: Outcome;
+        try {
+          outcome = { ok: true, value: await value };
+        } catch (err) {
+          outcome = { ok: false, error: toErrorRecord(err) };
+        }
+        this.conclude(f, entry, outcome, done);
+      })();
+    } else queueMicrotask(() => this.conclude(f, entry, { ok: true, value }, done));
+  }
+
+  private conclude(f: PageFrame<"req">, entry: PageRequest, outcome: Outcome, done: (() => void) | undefined): void {
     done?.();
     if (entry.answered || this.running.get(f.id) !== entry) return;
     this.finish(f.id, entry);

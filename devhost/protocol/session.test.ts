@@ -122,6 +122,29 @@ describe("requests", () => {
     ]);
   });
 
+  it("answers a plain result a microtask after its route returns, a promised one when it settles", async () => {
+    const t = setup();
+    // What the route queued before returning goes out before its answer, as when the result is awaited.
+    t.routes.call("host.lab.plain", () => {
+      queueMicrotask(() => void t.session.request("ui.showToast", { title: "first" }).catch(() => undefined));
+      return "plain";
+    });
+    t.routes.call("host.lab.later", async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      throw new RouteError("LAB_LATE", "later");
+    });
+    t.hello();
+    t.page({ kind: "req", id: "c1", method: "host.lab.later", cap: "host" });
+    t.page({ kind: "req", id: "c2", method: "host.lab.plain", cap: "host" });
+    expect(t.out.filter((f) => f.kind === "res" || f.kind === "req")).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.out.filter((f) => f.kind === "res" || f.kind === "req").map((f) => [f.kind, f.id, f.result ?? f.error ?? f.method])).toEqual([
+      ["req", expect.any(String), "ui.showToast"],
+      ["res", "c2", "plain"],
+      ["res", "c1", { code: "LAB_LATE", message: "later" }],
+    ]);
+  });
+
   it.each([
     ["an unknown method", { method: "host.none", cap: "host" }, "BRIDGE_METHOD_NOT_FOUND", "Host method not found: host.none"],
     ["a cap that does not fit the method", { method: "host.lab.echo", cap: "ui" }, "BRIDGE_CAPABILITY_DENIED", "Invalid cap for host.lab.echo"],

@@ -98,17 +98,20 @@ function summarise(f: Record<string, unknown>): RefusedSummary {
   return s;
 }
 
-// The expected secret's bytes, made once per document rather than once per frame, and gone with it.
-const secretBytes = new WeakMap<DocumentCredentials, { secret: string; bytes: Buffer }>();
+// The expected secret's bytes, and room to write a given one into, made once per document
+// rather than once per frame, and gone with it.
+const secretBytes = new WeakMap<DocumentCredentials, { secret: string; bytes: Buffer; given: Buffer }>();
 
 function sameSecret(given: string, doc: DocumentCredentials): boolean {
   const expected = doc.secret ?? "";
   if (expected === "") return false;
   let known = secretBytes.get(doc);
   if (known?.secret !== expected) {
-    known = { secret: expected, bytes: Buffer.from(expected, "utf8") };
+    const bytes = Buffer.from(expected, "utf8");
+    known = { secret: expected, bytes, given: Buffer.alloc(bytes.length) };
     secretBytes.set(doc, known);
   }
-  const a = Buffer.from(given, "utf8");
-  return a.length === known.bytes.length && timingSafeEqual(a, known.bytes);
+  if (Buffer.byteLength(given, "utf8") !== known.bytes.length) return false;
+  known.given.write(given, "utf8");
+  return timingSafeEqual(known.given, known.bytes);
 }
