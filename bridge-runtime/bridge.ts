@@ -334,6 +334,8 @@ export class BridgeInstance {
   }
 
   private replayEarly(): void {
+    // Runs before every message the host delivers: only a queue with something in it is copied.
+    if (this.earlyQueue.length === 0) return;
     for (const m of this.earlyQueue.splice(0)) {
       try {
         this.deliverFromHost(m);
