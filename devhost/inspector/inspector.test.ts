@@ -25,6 +25,21 @@ describe("inspector rows", () => {
     ]);
   });
 
+  it("files what came while nobody listened in order before a listener hears the next record", () => {
+    const inspector = new Inspector();
+    inspector.record(frame({ kind: "req", name: "host.lab.echo", id: "1" }));
+    inspector.record(frame({ dir: "down", kind: "res", id: "1", body: { id: "1", ok: true } }));
+    const heard: [number, string | undefined][] = [];
+    inspector.onRecord((r) => heard.push([r.seq, r.name]));
+    inspector.record(frame({ dir: "down", kind: "res", id: "1", body: { id: "1", ok: true } }));
+    expect(heard).toEqual([[3, "host.lab.echo"]]);
+    expect(inspector.list().map((r) => [r.seq, r.kind, r.name])).toEqual([
+      [1, "req", "host.lab.echo"],
+      [2, "res", "host.lab.echo"],
+      [3, "res", "host.lab.echo"],
+    ]);
+  });
+
   it("drops the frames of web views that are gone, keeping the order of the rest", () => {
     const inspector = new Inspector(3);
     for (const [webView, id] of [["wv1", "1"], ["wv2", "2"], ["wv1", "3"], ["wv2", "4"]]) inspector.record(frame({ webView, id, name: "m" }));

@@ -1,6 +1,8 @@
 // Every frame that crosses the bridge, both ways, kept in a ring for the shell's inspector.
-// A record keeps the frame object itself and is masked only when someone looks at it, so
-// recording costs next to nothing on the hot path.
+// A record keeps the frame object itself and is masked only when someone looks at it. While
+// nobody listens, records wait in arrival order and are put into the ring after the current
+// turn (or as soon as someone reads the ring), so a call's answer leaves before its frames are
+// filed; what the ring shows is the same as if each had been filed at once.
 import { maskValue } from "./mask.ts";
 
 export type FrameDirection = "up" | "down";
@@ -64,6 +66,9 @@ export class Inspector {
 
   /** Bytes of the frames whose bodies the ring keeps. */
   private bodyBytes = 0;
+  /** Records not in the ring yet, with the time each came. */
+  private waiting: { input: FrameRecordInput; time: number }[] = [];
+  private filing = false;
 
   constructor(
     private readonly capacity = 5000,
@@ -72,10 +77,33 @@ export class Inspector {
   ) {}
 
   record(input: FrameRecordInput): void {
+    const time = Date.now();
+    if (this.listeners.size > 0) {
+      this.file();
+      return this.keep(input, time);
+    }
+    this.waiting.push({ input, time });
+    if (this.waiting.length >= this.capacity) this.file();
+    else if (!this.filing) {
+      this.filing = true;
+      setImmediate(() => this.file());
+    }
+  }
+
+  /** Puts the records that wait into the ring, in the order they came. */
+  private file(): void {
+    this.filing = false;
+    if (this.waiting.length === 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) this.keep(w.input, w.time);
+  }
+
+  private keep(input: FrameRecordInput, time: number): void {
     // Every record has the same fields in the same order: one object shape for the whole ring.
     const rec: FrameRecord = {
       seq: this.next++,
-      time: Date.now(),
+      time,
       webView: input.webView,
       doc: input.doc,
       dir: input.dir,
@@ -125,6 +153,7 @@ export class Inspector {
 
   /** Drops the records of web views that are gone. */
   dropWebViews(gone: (webView: string) => boolean): number {
+    this.file();
     const kept = this.ordered().filter((r) => !gone(r.webView));
     const dropped = this.ring.length - kept.length;
     for (const r of this.ring) if (gone(r.webView)) this.forgetBody(r);
@@ -159,6 +188,7 @@ export class Inspector {
   }
 
   list(filter?: { webView?: string; dir?: FrameDirection; status?: FrameStatus }): FrameSummary[] {
+    this.file();
     return this.ordered()
       .filter(
         (r) =>
@@ -171,6 +201,7 @@ export class Inspector {
 
   /** The frame of one record, masked. */
   detail(seq: number): unknown {
+    this.file();
     const r = this.ring.find((x) => x.seq === seq);
     return r ? maskValue(r.body, r.secret) : undefined;
   }
@@ -180,6 +211,7 @@ export class Inspector {
   }
 
   onRecord(listener: (s: FrameSummary) => void): () => void {
+    this.file();
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
