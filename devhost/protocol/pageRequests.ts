@@ -146,7 +146,14 @@ export class PageRequests {
     } catch (err) {
       return this.conclude(f, entry, { ok: false, error: toErrorRecord(err) }, done);
     }
-    if (isThenable(value)) {
+    let thenable: boolean;
+    try {
+      thenable = isThenable(value);
+    } catch {
+      // A `then` that throws when read: awaiting the value reads it again and answers with the error.
+      thenable = true;
+    }
+    if (thenable) {
       void (async () => {
         let outcome: Outcome;
         try {

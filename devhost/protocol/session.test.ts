@@ -133,14 +133,22 @@ describe("requests", () => {
       await new Promise((r) => setTimeout(r, 5));
       throw new RouteError("LAB_LATE", "later");
     });
+    // A result whose `then` throws when read is answered with that error, like an awaited one.
+    t.routes.call("host.lab.then", () => ({
+      get then() {
+        throw new RouteError("LAB_THEN", "no then");
+      },
+    }));
     t.hello();
     t.page({ kind: "req", id: "c1", method: "host.lab.later", cap: "host" });
     t.page({ kind: "req", id: "c2", method: "host.lab.plain", cap: "host" });
+    t.page({ kind: "req", id: "c3", method: "host.lab.then", cap: "host" });
     expect(t.out.filter((f) => f.kind === "res" || f.kind === "req")).toEqual([]);
     await new Promise((r) => setTimeout(r, 20));
     expect(t.out.filter((f) => f.kind === "res" || f.kind === "req").map((f) => [f.kind, f.id, f.result ?? f.error ?? f.method])).toEqual([
       ["req", expect.any(String), "ui.showToast"],
       ["res", "c2", "plain"],
+      ["res", "c3", { code: "LAB_THEN", message: "no then" }],
       ["res", "c1", { code: "LAB_LATE", message: "later" }],
     ]);
   });
