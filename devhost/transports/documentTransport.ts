@@ -5,7 +5,7 @@ import type { WebSocket } from "ws";
 import type { Transport } from "../../contracts/transport.ts";
 import type { FrameOutlet } from "../protocol/sendQueue.ts";
 import { textOf } from "./socketGuard.ts";
-import { FRAME_PREFIX } from "./webview/boot.ts";
+import { FRAME_BYTE, FRAME_PREFIX } from "./webview/boot.ts";
 
 /** The transport, and how much of what it was given has not left for the page yet. */
 export function createDocumentTransport(ws: WebSocket, downstream: FrameOutlet | undefined): Transport<string> & Required<Pick<FrameOutlet, "backlog">> {
@@ -21,6 +21,11 @@ export function createDocumentTransport(ws: WebSocket, downstream: FrameOutlet |
       receiving = true;
       // The socket carries the web-view script's reports too; those are not frames.
       ws.on("message", (data, isBinary) => {
+        // A frame in one buffer is decoded from its second byte on: no text of the whole message to cut.
+        if (!isBinary && Buffer.isBuffer(data)) {
+          if (data.length > 0 && data[0] === FRAME_BYTE) receiver.message(data.toString("utf8", 1));
+          return;
+        }
         const text = textOf(data, isBinary);
         if (text?.startsWith(FRAME_PREFIX)) receiver.message(text.slice(FRAME_PREFIX.length));
       });

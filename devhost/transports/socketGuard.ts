@@ -28,6 +28,12 @@ export function textOf(data: RawData, isBinary: boolean): string | undefined {
   return Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data).toString("utf8");
 }
 
+/** Whether a text message's first byte is `byte`, read without decoding the message. */
+export function startsWithByte(data: RawData, byte: number): boolean {
+  const first = Buffer.isBuffer(data) ? data : Array.isArray(data) ? data[0] : new Uint8Array(data);
+  return first !== undefined && first.length > 0 && first[0] === byte;
+}
+
 /**
  * Stops reading a socket while more than `BACKLOG_LIMIT` bytes wait to go out on it, and reads
  * on once no more than `BACKLOG_RESUME` wait: a peer that sends but does not read cannot make

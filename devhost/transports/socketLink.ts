@@ -1,12 +1,12 @@
 // The host process's end of a web view's socket: the document's transport carries its frames;
 // the web-view script's reports and the host's control messages ride the same socket with their
 // own prefix.
-import type { RawData, WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import type { HostLog } from "../log/hostLog.ts";
 import type { DocumentRecord, WebView } from "../webviews/webView.ts";
 import { createDocumentTransport } from "./documentTransport.ts";
-import { guardSocket, holdWhileBehind, parseObject, textOf } from "./socketGuard.ts";
-import { CONTROL_PREFIX, FRAME_PREFIX } from "./webview/boot.ts";
+import { guardSocket, holdWhileBehind, parseObject, startsWithByte, textOf } from "./socketGuard.ts";
+import { CONTROL_PREFIX, FRAME_BYTE, FRAME_PREFIX } from "./webview/boot.ts";
 
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
@@ -20,7 +20,7 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
     // After the transport has handed a frame on: its answers may have filled the socket.
     holdWhileBehind(ws);
     // A frame is the transport's, which has read it already: no second decoding of its text.
-    if (!isBinary && startsWithFrameByte(data)) return;
+    if (!isBinary && startsWithByte(data, FRAME_BYTE)) return;
     const text = textOf(data, isBinary);
     if (text === undefined) return log.refused("refused socket message", `web view ${webView.id}: a binary message`);
     if (text.startsWith(FRAME_PREFIX)) return;
@@ -43,12 +43,4 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
     webView.bindControl(record, undefined);
     onGone();
   });
-}
-
-const FRAME_BYTE = FRAME_PREFIX.charCodeAt(0);
-
-/** Whether a text message starts with the frame prefix, read from its first byte (the prefix is ASCII). */
-function startsWithFrameByte(data: RawData): boolean {
-  const first = Buffer.isBuffer(data) ? data : Array.isArray(data) ? data[0] : new Uint8Array(data);
-  return first !== undefined && first.length > 0 && first[0] === FRAME_BYTE;
 }

@@ -17,6 +17,8 @@ export interface WebViewBoot {
 
 /** Socket message prefixes: a frame text, or a control message in JSON. */
 export const FRAME_PREFIX = "F";
+/** The frame prefix as the one byte it is in UTF-8. */
+export const FRAME_BYTE = FRAME_PREFIX.charCodeAt(0);
 export const CONTROL_PREFIX = "C";
 
 /** Control messages from the host process to the web view. */
