@@ -61,3 +61,19 @@ export async function addAnotherBrand(page: PickerPage): Promise<void> {
     }
   }
 }
+
+/** The picker's page handlers, alike on every page that shows it. */
+export const pickerHandlers = {
+  openBrandPicker(this: PickerPage): void {
+    openPicker(this);
+  },
+  closeBrandPicker(this: PickerPage): void {
+    closePicker(this);
+  },
+  selectBrand(this: PickerPage, tenantId?: unknown): Promise<void> | undefined {
+    if (typeof tenantId === "string") return switchToBrand(this, tenantId);
+  },
+  addBrand(this: PickerPage): Promise<void> {
+    return addAnotherBrand(this);
+  },
+};

@@ -1,5 +1,5 @@
 // The home page's registration: its data, hooks and handlers.
-import { addAnotherBrand, closePicker, openPicker, switchToBrand } from "../../brand/picker.ts";
+import { openPicker, pickerHandlers } from "../../brand/picker.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
 import type { PageObject } from "../../../../contracts/logicHost.ts";
@@ -77,18 +77,7 @@ export const homePageObject: PageObject<HomeData, HomeHandler> = {
   promptRemoveFrequent(appId) {
     return promptRemoveFrequent(this, appId);
   },
-  openBrandPicker() {
-    openPicker(this);
-  },
-  closeBrandPicker() {
-    closePicker(this);
-  },
-  selectBrand(tenantId) {
-    if (typeof tenantId === "string") return switchToBrand(this, tenantId);
-  },
-  addBrand() {
-    return addAnotherBrand(this);
-  },
+  ...pickerHandlers,
   scan() {
     return scan(this);
   },

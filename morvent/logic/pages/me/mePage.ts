@@ -1,6 +1,6 @@
 // The me page's registration: its data, hooks and handlers, and the flows that keep its
 // identity, preferences and cache size current.
-import { addAnotherBrand, closePicker, openPicker, switchToBrand } from "../../brand/picker.ts";
+import { pickerHandlers } from "../../brand/picker.ts";
 import { attempt } from "../../host/attempt.ts";
 import { host } from "../../host/globals.ts";
 import { registerPage } from "../../host/register.ts";
@@ -63,18 +63,7 @@ export const mePageObject: PageObject<MeData, MeHandler> = {
     const appearance = appearanceOf(value);
     if (appearance) return choose(this, "appearance", appearance, chooseAppearance);
   },
-  openBrandPicker() {
-    openPicker(this);
-  },
-  closeBrandPicker() {
-    closePicker(this);
-  },
-  selectBrand(tenantId) {
-    if (typeof tenantId === "string") return switchToBrand(this, tenantId);
-  },
-  addBrand() {
-    return addAnotherBrand(this);
-  },
+  ...pickerHandlers,
   async openAbout() {
     await attempt(() => host().navigateTo({ page: "about" })).catch(() => undefined);
   },
