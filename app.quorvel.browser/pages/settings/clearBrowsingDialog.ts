@@ -2,6 +2,7 @@
 // The range and the checks keep their state between openings.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
+import { createClearingAction } from "./clearingAction.ts";
 import { setChosen } from "./radioGroups.ts";
 
 export const TIME_RANGES = ["lastHour", "last24Hours", "last7Days", "last4Weeks", "allTime"] as const;
@@ -27,15 +28,15 @@ export interface ClearBrowsingDialog {
 
 export function createClearBrowsingDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], parts: ClearBrowsingParts): ClearBrowsingDialog {
   let range: TimeRange = "allTime";
-  let busy = false;
   const dialog = ui.dialog(parts.scrim, { onClose: parts.onClose });
   const checks = [parts.history, parts.cache, parts.siteData];
 
   const update = () => {
     setChosen(parts.ranges, range);
     parts.warning.hidden = !parts.siteData.checked;
-    if (!busy) parts.confirm.disabled = !checks.some((c) => c.checked);
+    if (!clearing.busy) parts.confirm.disabled = !checks.some((c) => c.checked);
   };
+  const clearing = createClearingAction(ui, { dialog, confirm: parts.confirm, update, onCleared: parts.onCleared });
 
   for (const option of parts.ranges.querySelectorAll<HTMLButtonElement>('[role="radio"]')) {
     option.addEventListener("click", () => {
@@ -45,23 +46,12 @@ export function createClearBrowsingDialog(ui: MorventUIApi, t: QuorvelI18nApi["t
   }
   for (const check of checks) check.addEventListener("change", update);
 
-  parts.confirm.addEventListener("click", async () => {
-    if (busy) return;
-    busy = true;
-    ui.setBusy(parts.confirm, true);
-    try {
-      await ui.call("privacy.clearBrowsingData", { timeRange: range, history: parts.history.checked, cache: parts.cache.checked, siteData: parts.siteData.checked });
-      busy = false;
-      ui.setBusy(parts.confirm, false);
-      dialog.close();
-      ui.toast(t("settings.dataCleared"));
-      parts.onCleared();
-    } catch {
-      busy = false;
-      ui.setBusy(parts.confirm, false);
-      update();
-      ui.toast(t("settings.clearFailed"), "error");
-    }
+  parts.confirm.addEventListener("click", () => {
+    if (clearing.busy) return;
+    void clearing.run(
+      () => ui.call("privacy.clearBrowsingData", { timeRange: range, history: parts.history.checked, cache: parts.cache.checked, siteData: parts.siteData.checked }),
+      { cleared: () => t("settings.dataCleared"), failed: () => t("settings.clearFailed") },
+    );
   });
 
   return {

@@ -3,6 +3,7 @@
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
 import { isRecord } from "../shared/records.ts";
+import { createClearingAction } from "./clearingAction.ts";
 
 export interface ClearSiteParts {
   scrim: HTMLElement;
@@ -28,7 +29,6 @@ interface SiteContext {
 export function createClearSiteDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], parts: ClearSiteParts): ClearSiteDialog {
   let tabId: string | undefined;
   let context: SiteContext | undefined;
-  let busy = false;
   // Each opening takes a number; an answer for an older one is dropped.
   let opening = 0;
 
@@ -43,8 +43,9 @@ export function createClearSiteDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], 
 
   const update = () => {
     parts.warning.hidden = !parts.siteData.checked;
-    if (!busy) parts.confirm.disabled = !context || !(parts.cache.checked || parts.siteData.checked);
+    if (!clearing.busy) parts.confirm.disabled = !context || !(parts.cache.checked || parts.siteData.checked);
   };
+  const clearing = createClearingAction(ui, { dialog, confirm: parts.confirm, update, onCleared: parts.onCleared });
 
   const showSite = () => {
     if (!context) {
@@ -59,25 +60,16 @@ export function createClearSiteDialog(ui: MorventUIApi, t: QuorvelI18nApi["t"], 
 
   for (const check of [parts.cache, parts.siteData]) check.addEventListener("change", update);
 
-  parts.confirm.addEventListener("click", async () => {
-    if (busy || !context || tabId === undefined) return;
+  parts.confirm.addEventListener("click", () => {
+    if (clearing.busy || !context || tabId === undefined) return;
     const cache = parts.cache.checked;
-    busy = true;
-    ui.setBusy(parts.confirm, true);
-    try {
-      const answer = await ui.call<unknown>("privacy.clearSiteData", { tabId, cache, siteData: parts.siteData.checked });
-      busy = false;
-      ui.setBusy(parts.confirm, false);
-      dialog.close();
-      const sharedKept = cache && isRecord(answer) && answer.cacheCleared !== true;
-      ui.toast(t(sharedKept ? "settings.siteDataClearedSharedCacheKept" : "settings.siteDataCleared"));
-      parts.onCleared();
-    } catch {
-      busy = false;
-      ui.setBusy(parts.confirm, false);
-      update();
-      ui.toast(t("settings.clearSiteDataFailed"), "error");
-    }
+    void clearing.run(() => ui.call<unknown>("privacy.clearSiteData", { tabId, cache, siteData: parts.siteData.checked }), {
+      cleared: (answer) => {
+        const sharedKept = cache && isRecord(answer) && answer.cacheCleared !== true;
+        return t(sharedKept ? "settings.siteDataClearedSharedCacheKept" : "settings.siteDataCleared");
+      },
+      failed: () => t("settings.clearSiteDataFailed"),
+    });
   });
 
   return {
