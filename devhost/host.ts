@@ -11,6 +11,7 @@ import { HostLog, type LogSink } from "./log/hostLog.ts";
 import type { HostFault } from "./protocol/hostFaults.ts";
 import { RouteTable } from "./protocol/routes.ts";
 import { LAB_PATH, isTabAddress, resolveAddress, webViewSrc } from "./server/addresses.ts";
+import { Origins } from "./server/origins.ts";
 import { Packages } from "./server/packages.ts";
 import { registerNavigation } from "./services/navigation.ts";
 import { registerPageNavigation } from "./services/pageNavigation.ts";
@@ -54,6 +55,8 @@ export class Host {
   readonly shellTokens = new ShellTokens();
   /** The host app's appearance preference, which every page is drawn in. */
   readonly appearance: AppearanceSetting;
+  /** The port of each site once it listens: web views' sources name their documents' origins. */
+  readonly origins = new Origins();
   private current: EmulationSettings;
   /** What a new shell window opens when it names nothing: the lab, unless a qvapp's home is set. */
   defaultAddress: string | undefined;
@@ -79,7 +82,7 @@ export class Host {
       resolveAddress: (a) => resolveAddress(a, this.packages),
       defaultAddress: () => this.defaultAddress ?? LAB_PATH,
       // A browser tab's frame shows the page itself; the host serves nothing of it.
-      srcOf: (wv) => (isTabAddress(wv.address) ? wv.location : webViewSrc(wv.address, wv.id, wv.loadToken)),
+      srcOf: (wv) => (isTabAddress(wv.address) ? wv.location : webViewOrigin(wv.address, this.origins) + webViewSrc(wv.address, wv.id, wv.loadToken)),
       navigationStyle: navigationStyleReader(join(this.dist, "qvapps")),
       appearance: () => this.appearance.get(),
     });
@@ -156,4 +159,9 @@ export class Host {
     }
     return list;
   }
+}
+
+/** The origin a web view's document comes from; nothing (the shell's own) for an address outside the page tree. */
+function webViewOrigin(address: string, origins: Origins): string {
+  return origins.documentOrigin(address.split(/[?#]/, 1)[0]) ?? "";
 }

@@ -1,10 +1,12 @@
 // Starting and stopping the development host from code (tests, benchmarks) and from `npm start`.
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { Host } from "./host.ts";
 import type { LogSink } from "./log/hostLog.ts";
 import type { HostFault } from "./protocol/hostFaults.ts";
 import { createDevHostServer } from "./server/http.ts";
+import type { Site } from "./server/origins.ts";
 import { listenOn } from "./server/port.ts";
 import { LiveReload } from "./reload/liveReload.ts";
 import { DEFAULT_SETTINGS, mergeSettings, type EmulationSettings } from "./settings.ts";
@@ -65,20 +67,31 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const settings = mergeSettings(mergeSettings(DEFAULT_SETTINGS, Host.storedSettings(store)), given);
   const host = new Host({ root, store, settings, logSink: options.logSink, connectWithinMs: options.connectWithinMs, faults: options.faults });
   host.packages.verifyAll();
-  const server = createDevHostServer(host);
   const sockets = new Set<import("node:net").Socket>();
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  const port = options.port ?? 0;
-  try {
+  const servers: Server[] = [];
+  const serve = async (site: Site, port: number): Promise<number> => {
+    const server = createDevHostServer(host);
+    server.on("connection", (s) => {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    });
     await listenOn(server, port);
+    servers.push(server);
+    const actual = (server.address() as AddressInfo).port;
+    host.origins.add(site, actual);
+    return actual;
+  };
+  let actual: number;
+  try {
+    actual = await serve({ kind: "shell" }, options.port ?? 0);
+    // The pages' own origins: the host's pages, and every qvapp here, each on a free port.
+    await serve({ kind: "devhost" }, 0);
+    for (const appId of host.packages.ids()) await serve({ kind: "app", appId }, 0);
   } catch (error) {
+    for (const server of servers) server.close();
     store.close();
     throw error;
   }
-  const actual = (server.address() as AddressInfo).port;
   const workspace = options.workspace
     ? startWorkspace(host, {
         ...(typeof options.workspace === "object" ? options.workspace : {}),
@@ -108,12 +121,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         workspace?.close();
         host.shell.close();
         host.webViews.closeAll();
-        server.close(() => {
+        const stopped = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+        void Promise.all(stopped).then(async () => {
           // The store closes after the browser services let go of their transfers.
-          void Promise.resolve(browser?.close()).then(() => {
-            store.close();
-            done();
-          });
+          await browser?.close();
+          store.close();
+          done();
         });
         for (const s of sockets) s.destroy();
       })),

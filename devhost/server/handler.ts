@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocketServer } from "ws";
 import type { Host } from "../host.ts";
+import type { Site } from "./origins.ts";
 
 export interface RequestContext {
   host: Host;
@@ -13,6 +14,8 @@ export interface RequestContext {
   /** The decoded path of the request. */
   path: string;
   origin: string;
+  /** What the port and name the request reached serve. */
+  site: Site;
 }
 
 /** Answers the request and returns true, or leaves it for the next handler. */
@@ -25,6 +28,8 @@ export interface UpgradeContext {
   socket: Duplex;
   head: Buffer;
   url: URL;
+  origin: string;
+  site: Site;
   /** Ends the upgrade with an HTTP status. */
   refuse(status: number, text: string): void;
 }

@@ -1,10 +1,11 @@
-// Only requests addressed to this host by name, with one target, are served.
+// Only requests addressed to this host, with one target, are served: each port of the host is
+// one site (the shell, the host's own pages, one qvapp), reached by the names it answers to.
 import type { IncomingMessage } from "node:http";
+import type { Host } from "../host.ts";
+import type { Site } from "./origins.ts";
 import { singleTarget } from "./requestTarget.ts";
 
-export function allowedHost(req: IncomingMessage): boolean {
-  const port = req.socket.localPort;
-  const h = req.headers.host ?? "";
-  if (!singleTarget(req)) return false;
-  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
+export function siteOfRequest(host: Host, req: IncomingMessage): Site | undefined {
+  if (!singleTarget(req)) return undefined;
+  return host.origins.siteOf(req.socket.localPort ?? 0, req.headers.host ?? "");
 }

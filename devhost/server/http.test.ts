@@ -19,6 +19,7 @@ beforeAll(async () => {
   mkdirSync(join(root, "dist/devhost/shell"), { recursive: true });
   writeFileSync(join(root, "dist/devhost/shell/index.html"), "<!doctype html><html><head><title>shell</title></head><body></body></html>");
   copyFileSync(join(import.meta.dirname, "../lab/page/index.html"), join(root, "dist/devhost/lab/index.html"));
+  writeFileSync(join(root, "dist/devhost/lab/lab.css"), "body {}");
   writeFileSync(join(root, "dist/qvapps/broken/qvapp.json"), '{"appId":"broken"}');
   writeFileSync(join(root, "dist/qvapps/broken/pages/a/index.html"), "<html><head></head></html>");
   mkdirSync(join(root, "dist/assets"), { recursive: true });
@@ -30,7 +31,12 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (path: string, headers: Record<string, string> = {}, method = "GET") => httpGet(dev.port, path, headers, method);
+const get = (path: string, headers: Record<string, string> = {}, port = dev.port, method = "GET") => httpGet(port, path, headers, method);
+
+const portOf = (origin: string | undefined) => Number(new URL(origin!).port);
+/** The ports of the host's own pages and of the qvapp "broken". */
+const pagesPort = () => portOf(dev.host.origins.devhostOrigin());
+const brokenPort = () => portOf(dev.host.origins.appOrigin("broken"));
 
 describe("the development host's server", () => {
   it("lets a page revalidate a shared asset it holds, until the file changes", async () => {
@@ -43,7 +49,7 @@ describe("the development host's server", () => {
   });
 
   it("serves a page document with its boot record first, the secret only inside it, never stored", async () => {
-    const res = await get("/devhost/lab/index.html");
+    const res = await get("/devhost/lab/index.html", {}, pagesPort());
     expect(res.status).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
     const [wv] = dev.host.webViews.list();
@@ -66,13 +72,13 @@ describe("the development host's server", () => {
     ["the icon", "/favicon.ico", 204, ""],
     ["another method", "/devhost/lab/index.html", 405, "Method not allowed", "POST"],
   ])("routes %s", async (_what, path, status, body, method = "GET") => {
-    const res = await get(path, {}, method);
+    const res = await get(path, {}, dev.port, method);
     expect(res.status).toBe(status);
     expect(res.body).toContain(body);
   });
 
   it("shows a package that fails verification as an error page, listing its findings", async () => {
-    const res = await get("/qvapp/broken/pages/a/index.html");
+    const res = await get("/qvapp/broken/pages/a/index.html", {}, brokenPort());
     expect(res.status).toBe(503);
     expect(res.body).toContain("The package &#34;broken&#34; fails verification");
     expect(res.body).toMatch(/qvapp\.integrity\.json/);
@@ -98,9 +104,9 @@ describe("the development host's server", () => {
   it("answers only to its own host name, and lets sockets in only from its own pages", async () => {
     expect((await get("/", { host: "attacker.example" })).status).toBe(421);
     const open: WebSocket[] = [];
-    const upgrade = (path: string, origin: string) =>
+    const upgrade = (path: string, origin: string, port = dev.port) =>
       new Promise<number>((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${dev.port}${path}`, { origin });
+        const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin });
         ws.on("unexpected-response", (_q, r) => resolve(r.statusCode ?? 0));
         ws.on("open", () => {
           open.push(ws);
@@ -109,13 +115,23 @@ describe("the development host's server", () => {
         ws.on("error", () => undefined);
       });
     const own = `http://127.0.0.1:${dev.port}`;
+    const pages = dev.host.origins.devhostOrigin();
     expect(await upgrade("/__devhost/shell", "http://attacker.example")).toBe(403);
-    expect(await upgrade("/__devhost/wv?t=guess", own)).toBe(403);
+    expect(await upgrade("/__devhost/wv?t=guess", pages, pagesPort())).toBe(403);
     const token = dev.host.webViews.list()[0].document!.socketToken;
-    expect(await upgrade(`/__devhost/wv?t=${token}`, own)).toBe(101);
+    // A document's socket comes from the origin it was served on, and from no other.
+    for (const [origin, port] of [
+      [own, dev.port],
+      [pages, dev.port],
+      [own, pagesPort()],
+      [dev.host.origins.appOrigin("broken")!, brokenPort()],
+    ] as const) {
+      expect(await upgrade(`/__devhost/wv?t=${token}`, origin, port), `${origin} on ${port}`).toBe(403);
+    }
+    expect(await upgrade(`/__devhost/wv?t=${token}`, pages, pagesPort())).toBe(101);
     // One socket per document.
-    expect(await upgrade(`/__devhost/wv?t=${token}`, own)).toBe(403);
-    expect((await get("/__devhost/downstream?t=guess&from=0&doc=x")).status).toBe(403);
+    expect(await upgrade(`/__devhost/wv?t=${token}`, pages, pagesPort())).toBe(403);
+    expect((await get("/__devhost/downstream?t=guess&from=0&doc=x", {}, pagesPort())).status).toBe(403);
     // A page opened outside the shell takes its web view with it when it goes.
     const [wv] = dev.host.webViews.list();
     for (const ws of open) ws.close();
@@ -143,15 +159,17 @@ describe("who may act as the shell or replace a document", () => {
   });
 
   it("replaces a live web view's document only for a load with its token, and lets only the shell frame documents", async () => {
-    const first = await get("/devhost/lab/index.html", { "sec-fetch-mode": "navigate" });
-    expect(first.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    const nav = { "sec-fetch-mode": "navigate" };
+    const first = await get("/devhost/lab/index.html", nav, pagesPort());
+    expect(first.headers["content-security-policy"]).toBe(`frame-ancestors http://127.0.0.1:${dev.port} http://localhost:${dev.port}`);
+    expect(first.headers["origin-agent-cluster"]).toBe("?1");
     const wv = dev.host.webViews.list().at(-1)!;
     const doc = wv.document;
     for (const query of [`qvwv=${wv.id}`, `qvwv=${wv.id}&qvwt=guess`]) {
-      expect((await get(`/devhost/lab/index.html?${query}`, { "sec-fetch-mode": "navigate" })).status).toBe(403);
+      expect((await get(`/devhost/lab/index.html?${query}`, nav, pagesPort())).status).toBe(403);
       expect(wv.document).toBe(doc);
     }
-    expect((await get(`/devhost/lab/index.html?qvwv=${wv.id}&qvwt=${wv.loadToken}`, { "sec-fetch-mode": "navigate" })).status).toBe(200);
+    expect((await get(`/devhost/lab/index.html?qvwv=${wv.id}&qvwt=${wv.loadToken}`, nav, pagesPort())).status).toBe(200);
     expect(wv.document).not.toBe(doc);
     expect(wv.document).toBeDefined();
   });
@@ -167,5 +185,52 @@ describe("who may act as the shell or replace a document", () => {
     ] as const) {
       expect(await rawRequest(dev.port, [...lines, "Connection: close"]), lines.join(" | ")).toBe(status);
     }
+  });
+});
+
+describe("origins", () => {
+  it("serves the shell, each qvapp and the host's own pages each on an origin of their own, and nothing on any other name", async () => {
+    const shell = dev.port;
+    const pages = pagesPort();
+    const broken = brokenPort();
+    const cases: [number, string, number, string?, string?][] = [
+      [shell, "/", 200],
+      [shell, "/", 200, `localhost:${shell}`],
+      [pages, "/", 404],
+      [broken, "/", 404],
+      // A document asked for on another origin is sent to its own.
+      [shell, "/devhost/lab/index.html?x=1", 302, undefined, `${dev.host.origins.devhostOrigin()}/devhost/lab/index.html?x=1`],
+      [broken, "/devhost/lab/index.html", 302, undefined, `${dev.host.origins.devhostOrigin()}/devhost/lab/index.html`],
+      [pages, "/qvapp/broken/pages/a/index.html", 302, undefined, `${dev.host.origins.appOrigin("broken")}/qvapp/broken/pages/a/index.html`],
+      // A page's origin serves its own files, the shared assets and its documents, nothing else.
+      [pages, "/devhost/shell/index.html", 404],
+      [pages, "/devhost/webview.js", 404],
+      [pages, "/devhost/lab/lab.css", 200],
+      [shell, "/devhost/lab/lab.css", 200],
+      [broken, "/devhost/lab/lab.css", 404],
+      [pages, "/qvapp/broken/qvapp.json", 404],
+      [broken, "/qvapp/broken/qvapp.json", 503],
+      // Only the loopback address names a page's origin; no other name is this host's.
+      [pages, "/devhost/lab/lab.css", 421, `localhost:${pages}`],
+      [pages, "/devhost/lab/lab.css", 421, `127.0.0.1:${shell}`],
+      [shell, "/", 421, `127.0.0.1:${pages}`],
+      [shell, "/", 421, "attacker.example"],
+    ];
+    for (const [port, path, status, host, location] of cases) {
+      const res = await get(path, { "sec-fetch-mode": "navigate", ...(host ? { host } : {}) }, port);
+      expect(res.status, `${host ?? port} ${path}`).toBe(status);
+      if (location) expect(res.headers.location).toBe(location);
+    }
+  });
+
+  it("lets the shell's socket in only on the shell's origin, and a downstream only from its document's origin", async () => {
+    const path = await shellSocketPath(dev.port);
+    expect((await rawSocket(pagesPort(), path, [], { waitMs: 50 })).status).toBe(403);
+    expect((await rawSocket(dev.port, path, [], { waitMs: 50 })).status).toBe(101);
+    await get("/devhost/lab/index.html", { "sec-fetch-mode": "navigate" }, pagesPort());
+    const doc = dev.host.webViews.list().at(-1)!.document!;
+    const target = `/__devhost/downstream?t=${doc.downstreamToken}&from=0&doc=${doc.docId}`;
+    expect((await get(target, {}, brokenPort())).status).toBe(403);
+    expect((await get(target)).status).toBe(403);
   });
 });

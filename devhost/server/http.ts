@@ -6,13 +6,14 @@ import { createServer, type Server } from "node:http";
 import { WebSocketServer } from "ws";
 import type { Host } from "../host.ts";
 import { firstOf, type RequestContext, type UpgradeContext } from "./handler.ts";
-import { allowedHost } from "./hostCheck.ts";
+import { siteOfRequest } from "./hostCheck.ts";
 import { sendNotFound } from "./notFound.ts";
 import { PageDocuments } from "./pageDocuments.ts";
 import { decodeRequestPath } from "./requestPath.ts";
 import { devhostFiles, sharedAssets } from "./routes/assetRoutes.ts";
 import { benchRawEcho } from "./routes/benchRawEcho.ts";
 import { downstreamRoute } from "./routes/downstreamRoute.ts";
+import { originGate } from "./routes/originGate.ts";
 import { packageFiles } from "./routes/packageRoutes.ts";
 import { shellRoute, shellSocket } from "./routes/shellRoutes.ts";
 import { webViewSocket } from "./routes/webViewSocket.ts";
@@ -23,6 +24,7 @@ export function createDevHostServer(host: Host): Server {
   const documents = new PageDocuments(host);
   const raw = benchRawEcho(documents);
   const route = firstOf<RequestContext>([
+    originGate,
     shellRoute,
     downstreamRoute,
     raw.document,
@@ -34,12 +36,13 @@ export function createDevHostServer(host: Host): Server {
 
   const server = createServer((req, res) => {
     try {
-      if (!allowedHost(req)) return sendText(res, 421, "This development host answers only to 127.0.0.1 and localhost");
+      const site = siteOfRequest(host, req);
+      if (!site) return sendText(res, 421, "This development host answers only to 127.0.0.1 and localhost");
       if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       const path = decodeRequestPath(url.pathname);
       if (path === undefined) return sendText(res, 404, "Not found");
-      if (!route({ host, req, res, url, path, origin: `http://${req.headers.host}` })) sendNotFound(res, host.packages, path);
+      if (!route({ host, req, res, url, path, origin: `http://${req.headers.host}`, site })) sendNotFound(res, host.packages, path);
     } catch (err) {
       host.log.error(`request ${req.url ?? ""} failed: ${(err as Error).stack ?? String(err)}`);
       if (!res.headersSent) sendText(res, 500, "Internal error of the development host");
@@ -53,11 +56,13 @@ export function createDevHostServer(host: Host): Server {
     };
     // A connection reset during the handshake must not surface as an unhandled error.
     socket.on("error", (err) => host.log.refused("socket error", `upgrade of ${req.url ?? ""}: ${err.message}`));
-    if (!allowedHost(req)) return refuse(421, "Misdirected Request");
+    const site = siteOfRequest(host, req);
+    if (!site) return refuse(421, "Misdirected Request");
     // A socket from any other origin could drive the host: only its own pages may connect.
-    if (req.headers.origin !== `http://${req.headers.host}`) return refuse(403, "Forbidden");
-    const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
-    if (!upgradeRoute({ host, wss, req, socket, head, url, refuse })) refuse(404, "Not Found");
+    const origin = `http://${req.headers.host}`;
+    if (req.headers.origin !== origin) return refuse(403, "Forbidden");
+    const url = new URL(req.url ?? "/", origin);
+    if (!upgradeRoute({ host, wss, req, socket, head, url, origin, site, refuse })) refuse(404, "Not Found");
   });
   return server;
 }

@@ -37,7 +37,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (path: string) => httpGet(dev.port, `/qvapp/sample/${path}`, { "sec-fetch-mode": "navigate" });
+const get = (path: string) => httpGet(Number(new URL(dev.host.origins.appOrigin("sample")!).port), `/qvapp/sample/${path}`, { "sec-fetch-mode": "navigate" });
 
 describe("serving a verified package", () => {
   it("serves only listed files with the listed bytes, checked again after the first request", async () => {

@@ -71,7 +71,7 @@ export class PageDocuments {
       "cache-control": "no-store",
       "referrer-policy": "no-referrer",
       "x-content-type-options": "nosniff",
-      ...documentFramingHeaders(req.socket.localPort ?? 0),
+      ...documentFramingHeaders(host.origins.shellOrigins()),
     });
     res.end(injectFirst(rewriteAddresses(html, options.appId), bootScriptTag(webViewScript, boot)));
     return record;

@@ -26,11 +26,19 @@ export function httpGet(port: number, rawTarget: string, headers: Record<string,
   });
 }
 
-/** Loads a page document as a navigation would, and gives the socket path it holds. */
-export async function loadDocument(port: number, path: string): Promise<{ status: number; socketPath?: string; body: string }> {
-  const res = await httpGet(port, path, { "sec-fetch-mode": "navigate" });
+/**
+ * Loads a page document as a navigation would, following the host to the port of the
+ * document's own origin, and gives the socket path it holds with that port.
+ */
+export async function loadDocument(port: number, path: string): Promise<{ status: number; socketPath?: string; port: number; body: string }> {
+  let res = await httpGet(port, path, { "sec-fetch-mode": "navigate" });
+  const moved = typeof res.headers.location === "string" ? new URL(res.headers.location) : undefined;
+  if (res.status === 302 && moved?.hostname === "127.0.0.1") {
+    port = Number(moved.port);
+    res = await httpGet(port, moved.pathname + moved.search, { "sec-fetch-mode": "navigate" });
+  }
   const socketPath = /"socketPath":"([^"]+)"/.exec(res.body)?.[1];
-  return { status: res.status, socketPath, body: res.body };
+  return { status: res.status, socketPath, port, body: res.body };
 }
 
 /** A WebSocket frame; `mask` false writes it unmasked, as no browser may. */

@@ -8,6 +8,9 @@ import { createDocumentTransport } from "./documentTransport.ts";
 import { guardSocket, holdWhileBehind, parseObject, startsWithByte, textOf } from "./socketGuard.ts";
 import { CONTROL_PREFIX, FRAME_BYTE, FRAME_PREFIX } from "./webview/boot.ts";
 
+/** Characters of a page title the shell keeps. */
+const MAX_TITLE = 300;
+
 /** `onGone` runs when the page's socket closes: the document has left its web view. */
 export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentRecord, log: HostLog, onGone: () => void = () => undefined): void {
   guardSocket(ws, log, `web view ${webView.id}`);
@@ -33,6 +36,9 @@ export function linkSocket(ws: WebSocket, webView: WebView, record: DocumentReco
     else if (r?.op === "nativeComponent") {
       if (webView.document === record) webView.nativeViews.receive(r.data, String(r.via));
     } else if (r?.op === "open" && typeof r.address === "string") webView.events.emit("openRequested", r.address);
+    else if (r?.op === "title" && typeof r.title === "string") {
+      if (webView.document === record) webView.showing(webView.location, r.title.slice(0, MAX_TITLE));
+    }
     else log.refused("refused socket message", `web view ${webView.id}: not a report of the web-view script`);
   };
   const unbind = webView.events.on("documentEnded", (ended) => {

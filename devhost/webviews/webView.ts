@@ -40,6 +40,8 @@ export interface DocumentRecord {
   readonly os: HostOS;
   readonly transport: TransportName;
   readonly session: DocumentSession;
+  /** The origin the document was served from; its socket and downstream come from there only. */
+  readonly origin: string;
   /** Unguessable per document; lets the page's socket in. Not the secret. */
   readonly socketToken: string;
   /** Apple platforms: lets the downstream request in. Not the secret. */
@@ -189,6 +191,7 @@ export class WebView {
       os: settings.os,
       transport,
       session,
+      origin,
       socketToken: token(24),
       downstreamToken: apple ? token(24) : undefined,
       downstream,

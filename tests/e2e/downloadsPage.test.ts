@@ -121,7 +121,7 @@ describe("downloads page", () => {
     await poll(() => row(view, "notes.txt").count()).toBe(1);
 
     services.faults.set("downloads.list", { kind: "fail", message: "The store is busy" });
-    await s.page.evaluate(() => (document.querySelector('iframe[data-testid="webview"].current') as HTMLIFrameElement).contentWindow!.location.reload());
+    await s.page.frames().find((f) => f.url().includes("/pages/downloads/"))!.evaluate(() => location.reload());
     await poll(() => view.locator("#load-error").textContent(READ)).toMatch(/^\s*Couldn’t load downloads\.\s+The store is busy\s*Try again\s*$/);
     await s.page.screenshot({ path: screenshotPath("downloads-load-error-windows-light") });
 

@@ -109,11 +109,14 @@ async function hostAnswers(): Promise<void> {
   expect((await httpGet(dev.port, "/")).status).toBe(200);
 }
 
-async function pageSocket(): Promise<string> {
-  const doc = await loadDocument(dev.port, LAB);
+/** A socket of a freshly loaded page document, with the port of the origin it belongs to. */
+async function pageSocket(path = LAB): Promise<{ path: string; port: number }> {
+  const doc = await loadDocument(dev.port, path);
   expect(doc.status).toBe(200);
-  return doc.socketPath!;
+  return { path: doc.socketPath!, port: doc.port };
 }
+
+const shellSocket = async () => ({ path: await shellSocketPath(dev.port), port: dev.port });
 
 describe("the development host under hostile input", () => {
   it("survives every input beside a healthy page, which loses no frame, and keeps no more than before", async () => {
@@ -131,14 +134,16 @@ describe("the development host under hostile input", () => {
     });
 
     for (const [, frames] of FRAME_FAULTS) {
-      for (const socketPath of [pageSocket, () => shellSocketPath(dev.port), async () => (await loadDocument(dev.port, RAW)).socketPath!]) {
-        const r = await rawSocket(dev.port, await socketPath(), frames, { waitMs: 300 });
+      for (const socket of [() => pageSocket(), shellSocket, () => pageSocket(RAW)]) {
+        const { path, port } = await socket();
+        const r = await rawSocket(port, path, frames, { waitMs: 300 });
         expect(r.status).toBe(101);
         inputs++;
       }
     }
     for (const message of PAGE_MESSAGES) {
-      expect((await rawSocket(dev.port, await pageSocket(), [text(message)], { waitMs: 100 })).status).toBe(101);
+      const { path, port } = await pageSocket();
+      expect((await rawSocket(port, path, [text(message)], { waitMs: 100 })).status).toBe(101);
       inputs++;
     }
     for (const message of SHELL_MESSAGES) {
@@ -169,7 +174,8 @@ describe("the development host under hostile input", () => {
       inputs++;
     }
     // Documents loaded and never connected, and HEAD requests, which open nothing at all.
-    const loads = await Promise.all(Array.from({ length: 200 }, (_, i) => httpGet(dev.port, i % 2 ? LAB : RAW, { "sec-fetch-mode": "navigate" }, i % 4 === 0 ? "HEAD" : "GET")));
+    const pagesPort = Number(new URL(dev.host.origins.devhostOrigin()).port);
+    const loads = await Promise.all(Array.from({ length: 200 }, (_, i) => httpGet(pagesPort, i % 2 ? LAB : RAW, { "sec-fetch-mode": "navigate" }, i % 4 === 0 ? "HEAD" : "GET")));
     // A burst beyond the web-view limit is turned away until the unconnected ones are gone.
     expect(loads.filter((r) => r.status !== 200 && r.status !== 503)).toEqual([]);
     expect(dev.host.webViews.size).toBeLessThanOrEqual(MAX_WEB_VIEWS);
@@ -185,16 +191,20 @@ describe("the development host under hostile input", () => {
   });
 
   it("lets no page become the shell: its socket refuses a page, and a page cannot read the shell's token", async () => {
-    const attempt = await healthy.evaluate(async () => {
-      const opened = await new Promise<boolean>((resolve) => {
-        const ws = new WebSocket(`${location.origin.replace("http", "ws")}/__devhost/shell`);
-        ws.onopen = () => resolve(true);
-        ws.onerror = () => resolve(false);
-      });
-      const shell = await fetch("/");
-      return { opened, shellStatus: shell.status, shellBody: await shell.text() };
-    });
-    expect(attempt).toEqual({ opened: false, shellStatus: 403, shellBody: "The shell loads only by navigation" });
+    const attempt = await healthy.evaluate(async (shellOrigin) => {
+      const opens = (origin: string) =>
+        new Promise<boolean>((resolve) => {
+          const ws = new WebSocket(`${origin.replace("http", "ws")}/__devhost/shell`);
+          ws.onopen = () => resolve(true);
+          ws.onerror = () => resolve(false);
+        });
+      const read = (address: string) => fetch(address).then(
+        async (r) => `${r.status} ${await r.text()}`,
+        (e: Error) => e.name,
+      );
+      return { own: await opens(location.origin), shell: await opens(shellOrigin), ownRoot: await read("/"), shellRoot: await read(`${shellOrigin}/`) };
+    }, new URL(dev.url).origin);
+    expect(attempt).toEqual({ own: false, shell: false, ownRoot: "404 Not found", shellRoot: "TypeError" });
   });
 
   it("holds no more than a bounded backlog for peers that never read (500 fast streams, a flooded echo), and frees it when they go", async () => {

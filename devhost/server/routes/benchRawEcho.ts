@@ -24,10 +24,10 @@ export function benchRawEcho(documents: PageDocuments): BenchRawEcho {
       if (record) raw.add(record);
       return true;
     },
-    socket: ({ host, wss, req, socket, head, url }) => {
+    socket: ({ host, wss, req, socket, head, url, origin }) => {
       if (url.pathname !== SOCKET_PATH) return false;
       const found = host.webViews.bySocketToken(url.searchParams.get("t") ?? "");
-      if (!found || !raw.has(found.record) || !found.webView.claim(found.record)) return false;
+      if (!found || !raw.has(found.record) || found.record.origin !== origin || !found.webView.claim(found.record)) return false;
       const { webView, record } = found;
       wss.handleUpgrade(req, socket, head, (ws) => {
         guardSocket(ws, host.log, `web view ${webView.id}`);

@@ -3,10 +3,11 @@ import { DOWNSTREAM_PATH } from "../../webviews/webView.ts";
 import type { RequestHandler } from "../handler.ts";
 import { sendText } from "../static.ts";
 
-export const downstreamRoute: RequestHandler = ({ host, req, res, url, path }) => {
+export const downstreamRoute: RequestHandler = ({ host, req, res, url, path, origin }) => {
   if (path !== DOWNSTREAM_PATH) return false;
   const found = host.webViews.byDownstreamToken(url.searchParams.get("t") ?? "");
-  if (!found?.record.downstream) {
+  // A downstream belongs to its document's origin: another page holding the token gets nothing.
+  if (!found?.record.downstream || found.record.origin !== origin) {
     sendText(res, 403, "Unknown or ended document");
     return true;
   }

@@ -5,8 +5,8 @@ import { serveShellDocument } from "../shellDocument.ts";
 
 export const SHELL_SOCKET_PATH = "/__devhost/shell";
 
-export const shellRoute: RequestHandler = ({ host, req, res, path }) => {
-  if (path === "/" || path === "/index.html") {
+export const shellRoute: RequestHandler = ({ host, req, res, path, site }) => {
+  if ((path === "/" || path === "/index.html") && site.kind === "shell") {
     serveShellDocument(req, res, join(host.dist, "devhost/shell/index.html"), host.shellTokens);
     return true;
   }
@@ -16,9 +16,9 @@ export const shellRoute: RequestHandler = ({ host, req, res, path }) => {
   return true;
 };
 
-export const shellSocket: UpgradeHandler = ({ host, wss, req, socket, head, url, refuse }) => {
+export const shellSocket: UpgradeHandler = ({ host, wss, req, socket, head, url, site, refuse }) => {
   if (url.pathname !== SHELL_SOCKET_PATH) return false;
-  if (!host.shellTokens.redeem(url.searchParams.get("t"))) refuse(403, "Forbidden");
+  if (site.kind !== "shell" || !host.shellTokens.redeem(url.searchParams.get("t"))) refuse(403, "Forbidden");
   else wss.handleUpgrade(req, socket, head, (ws) => host.shell.attach(ws));
   return true;
 };

@@ -3,10 +3,11 @@ import { linkSocket } from "../../transports/socketLink.ts";
 import { SOCKET_PATH } from "../../webviews/webView.ts";
 import type { UpgradeHandler } from "../handler.ts";
 
-export const webViewSocket: UpgradeHandler = ({ host, wss, req, socket, head, url, refuse }) => {
+export const webViewSocket: UpgradeHandler = ({ host, wss, req, socket, head, url, origin, refuse }) => {
   if (url.pathname !== SOCKET_PATH) return false;
   const found = host.webViews.bySocketToken(url.searchParams.get("t") ?? "");
-  if (!found || !found.webView.claim(found.record)) {
+  // The socket of a document comes from the origin the document was served on, and only once.
+  if (!found || found.record.origin !== origin || !found.webView.claim(found.record)) {
     refuse(403, "Forbidden");
     return true;
   }

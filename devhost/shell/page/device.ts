@@ -26,7 +26,6 @@ export class Device {
   private readonly frames = new Map<string, HTMLIFrameElement>();
   private readonly layers = new Map<string, NativeLayer>();
   private lang = "en-US";
-  private readonly pageTitles = new Map<string, string>();
   private readonly viewport = h("div", { class: "viewport", testid: "shell-viewport" });
   private readonly overlay = h("div", { class: "host-overlay" });
   /** On a phone, over a page that draws its own header. */
@@ -95,11 +94,6 @@ export class Device {
       let frame = this.frames.get(v.id);
       if (!frame) {
         frame = h("iframe", { class: "webview", testid: "webview", "data-webview-id": v.id, title: v.title, src: v.src });
-        // Same origin as the shell: the page's own title names it in the navigation bar.
-        frame.addEventListener("load", () => {
-          this.pageTitles.set(v.id, frame?.contentDocument?.title ?? "");
-          this.drawChrome();
-        });
         this.frames.set(v.id, frame);
         const p = v.presentation;
         if (p) {
@@ -255,7 +249,7 @@ export class Device {
     const current = this.views.find((v) => v.id === this.currentId);
     this.navBar.hidden = chrome?.navigationBar.visible === false;
     this.capsule.hidden = !this.navBar.hidden || isDesktopOS(this.os);
-    this.navTitle.textContent = chrome?.navigationBar.title || (current && this.pageTitles.get(current.id)) || current?.title || "";
+    this.navTitle.textContent = chrome?.navigationBar.title || current?.title || "";
     const items = chrome?.tabBar.items ?? [];
     // The tab of the page in front is the one highlighted; on any other page (the lab, a page
     // opened above the tabs) none is.

@@ -33,4 +33,6 @@ export type WebViewReport =
   | { op: "portHandedOver"; count: number }
   | { op: "nativeComponent"; via: "QuorvelProxy" | "NativeComponent"; data: unknown }
   /** The page followed a link to one of the host's own addresses ("quorvel://history"). */
-  | { op: "open"; address: string };
+  | { op: "open"; address: string }
+  /** The document's title, at load and whenever it changes: the shell names the page with it. */
+  | { op: "title"; title: string };

@@ -105,6 +105,21 @@ export function installWebView(boot: WebViewBoot, win: Win = window as Win, env:
     for (const c of held) control(c);
   });
 
+  // ---- the document's title ---------------------------------------------------------------
+  // The shell lives on another origin and cannot read the page's document: the web view tells
+  // it the title, as a native web view reports title changes.
+  let lastTitle: string | undefined;
+  const sendTitle = () => {
+    const title = win.document.title;
+    if (title === lastTitle) return;
+    lastTitle = title;
+    report({ op: "title", title });
+  };
+  win.document.addEventListener("DOMContentLoaded", () => {
+    sendTitle();
+    new win.MutationObserver(sendTitle).observe(win.document.head ?? win.document.documentElement, { childList: true, characterData: true, subtree: true });
+  });
+
   // ---- links to the host's own addresses ---------------------------------------------------
   // The web view hands "quorvel://" links to the host, which opens them, instead of loading
   // them; a page that handles the click itself keeps it.
