@@ -154,7 +154,7 @@ export async function handshakenSocket(port: number, path: string): Promise<{ ws
   const nonce = /"nonce":"([^"]+)"/.exec(doc.body)?.[1];
   if (!doc.socketPath || !boot || !nonce) throw new Error(`no v3 boot record in ${path} (status ${doc.status})`);
   const [, sessionId, secret] = boot;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${doc.socketPath}`, { origin: `http://127.0.0.1:${port}` });
+  const ws = new WebSocket(`ws://127.0.0.1:${doc.port}${doc.socketPath}`, { origin: `http://127.0.0.1:${doc.port}` });
   const send = (fields: Record<string, unknown>) => ws.send("F" + JSON.stringify({ ...fields, v: 3, sessionId, secret }));
   await new Promise<void>((resolve, reject) => {
     ws.once("error", reject);

@@ -223,7 +223,8 @@ describe("the development host under hostile input", () => {
       reader.send({ kind: "req", id: `s${i}`, method: "host.lab.stream", cap: "host", params: { count: 10_000, intervalMs: 0 } });
     }
     // The raw echo of the benchmark, sent to and never read from, beside them.
-    const echo = new NodeWebSocket(`ws://127.0.0.1:${dev.port}${(await loadDocument(dev.port, RAW)).socketPath!}`, { origin: `http://127.0.0.1:${dev.port}` });
+    const raw = await loadDocument(dev.port, RAW);
+    const echo = new NodeWebSocket(`ws://127.0.0.1:${raw.port}${raw.socketPath!}`, { origin: `http://127.0.0.1:${raw.port}` });
     await new Promise((resolve) => echo.once("open", resolve));
     echo.pause();
     const chunk = "F" + "e".repeat(60_000);
