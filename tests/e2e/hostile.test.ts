@@ -159,8 +159,9 @@ describe("the development host under hostile input", () => {
     }
     // Requests that would replace the healthy page's document, or go elsewhere than this host.
     const own = `127.0.0.1:${dev.port}`;
+    const pagesPort = Number(new URL(dev.host.origins.devhostOrigin()).port);
     for (const query of [`qvwv=${healthyView}`, `qvwv=${healthyView}&qvwt=guess`]) {
-      expect((await httpGet(dev.port, `${LAB}?${query}`, { "sec-fetch-mode": "navigate" })).status).toBe(403);
+      expect((await httpGet(pagesPort, `${LAB}?${query}`, { "sec-fetch-mode": "navigate" })).status).toBe(403);
       inputs++;
     }
     for (const lines of [
@@ -174,7 +175,6 @@ describe("the development host under hostile input", () => {
       inputs++;
     }
     // Documents loaded and never connected, and HEAD requests, which open nothing at all.
-    const pagesPort = Number(new URL(dev.host.origins.devhostOrigin()).port);
     const loads = await Promise.all(Array.from({ length: 200 }, (_, i) => httpGet(pagesPort, i % 2 ? LAB : RAW, { "sec-fetch-mode": "navigate" }, i % 4 === 0 ? "HEAD" : "GET")));
     // A burst beyond the web-view limit is turned away until the unconnected ones are gone.
     expect(loads.filter((r) => r.status !== 200 && r.status !== 503)).toEqual([]);
