@@ -46,6 +46,22 @@ export async function openLab(options: DevHostOptions = {}): Promise<LabSession>
   };
 }
 
+/**
+ * Waits until the shell page shows the web views the host holds, then two frames more. Input is
+ * routed by the compositor's picture of the page, which trails the shell's document by a frame:
+ * a click into a web view of another origin right after the shell added, removed or moved a web
+ * view can land on the shell's own iframe element and reach no page.
+ */
+export async function settleShell(page: Page, dev: DevHost): Promise<void> {
+  const shown = () =>
+    page.locator('iframe[data-testid="webview"]').evaluateAll((frames) => ({
+      ids: frames.map((f) => (f as HTMLElement).dataset.webviewId ?? "").sort(),
+      current: frames.find((f) => f.classList.contains("current"))?.getAttribute("data-webview-id"),
+    }));
+  await expect.poll(shown).toEqual({ ids: [...dev.host.shell.webViewStack].sort(), current: dev.host.shell.current?.id });
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 export async function waitReady(lab: FrameLocator): Promise<void> {
   await lab.getByTestId("lab-status").filter({ hasText: "ready" }).waitFor({ timeout: 20_000 });
 }

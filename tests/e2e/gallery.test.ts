@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostOS } from "../../contracts/platforms.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
+import { settleShell } from "./devhost.ts";
 import { screenshotPath } from "./screenshots.ts";
 
 interface Gallery {
@@ -228,35 +229,39 @@ describe("navigator", () => {
   const current = () => g.page.frameLocator('iframe[data-testid="webview"].current');
   const galleryFrame = () => g.page.frameLocator('iframe[data-testid="webview"][src*="/pages/gallery/"]');
   const nav = (frame: FrameLocator, key: string) => frame.locator(`qv-navigator[data-testid="nav-${key}"]`);
+  const click = async (frame: FrameLocator, key: string) => {
+    await settleShell(g.page, g.dev);
+    await nav(frame, key).click();
+  };
   const lastLog = async (frame: FrameLocator) => (await logLines(frame, "nav-log")).at(-1);
   const stack = () => g.dev.host.shell.webViewStack.map((id) => g.dev.host.webViews.get(id)?.address ?? "");
   const toast = (text: string) => g.page.getByTestId("shell-toast").filter({ hasText: text }).waitFor();
 
   it("opens pages of the qvapp with their query and goes back one and two pages, each with success", async () => {
-    await nav(galleryFrame(), "navigate").click();
+    await click(galleryFrame(), "navigate");
     await current().getByTestId("page-name").filter({ hasText: "detail" }).waitFor();
     expect(await current().getByTestId("page-query").textContent()).toBe("from=gallery&n=1");
     await expect.poll(() => lastLog(galleryFrame())).toBe("navigate: success");
     const query = () => current().getByTestId("page-query").textContent();
-    await nav(current(), "navigateDeeper").click();
+    await click(current(), "navigateDeeper");
     await expect.poll(query).toBe("n=2");
-    await nav(current(), "back").click();
+    await click(current(), "back");
     await expect.poll(query).toBe("from=gallery&n=1");
-    await nav(current(), "navigateDeeper").click();
+    await click(current(), "navigateDeeper");
     await expect.poll(query).toBe("n=2");
-    await nav(current(), "backTwo").click();
+    await click(current(), "backTwo");
     await expect.poll(() => stack().length).toBe(1);
     await current().getByTestId("gallery-platform").waitFor();
   });
 
   it("switches tabs, closing the pages above them", async () => {
-    await nav(galleryFrame(), "navigate").click();
+    await click(galleryFrame(), "navigate");
     await current().getByTestId("page-name").filter({ hasText: "detail" }).waitFor();
-    await nav(current(), "switchGallery").click();
+    await click(current(), "switchGallery");
     await expect.poll(() => stack()).toEqual([expect.stringContaining("/pages/gallery/")]);
-    await nav(current(), "switchTab").click();
+    await click(current(), "switchTab");
     await current().getByTestId("page-name").filter({ hasText: "more" }).waitFor();
-    await nav(current(), "switchGallery").click();
+    await click(current(), "switchGallery");
     // Both tabs stay open; the one in front is last.
     await expect.poll(() => stack().map((a) => a.split("/pages/")[1]?.split("/")[0])).toEqual(["more", "gallery"]);
     await current().getByTestId("gallery-platform").waitFor();
@@ -270,7 +275,7 @@ describe("navigator", () => {
       ["qvappMissing", "No qvapp app.nowhere on this host"],
       ["back", "There is no page to go back to"],
     ] as const) {
-      await nav(current(), key).click();
+      await click(current(), key);
       await expect.poll(() => lastLog(current())).toBe(`${key}: fail ${errMsg}`);
     }
   });
@@ -280,11 +285,11 @@ describe("navigator", () => {
       ["tel", "Calling +1 555 0100"],
       ["external", "Opened https://example.com/ in the external browser"],
     ] as const) {
-      await nav(current(), key).click();
+      await click(current(), key);
       await toast(notice);
       await expect.poll(() => lastLog(current())).toBe(`${key}: success`);
     }
-    await nav(current(), "tab").click();
+    await click(current(), "tab");
     await expect.poll(() => stack().at(-1)).toBe("https://example.com/docs");
     await expect.poll(() => lastLog(galleryFrame())).toBe("tab: success");
     await g.page.getByTestId("shell-nav-back").click();
@@ -292,33 +297,33 @@ describe("navigator", () => {
   });
 
   it("opens a floating panel and a side panel over the page, and another qvapp", async () => {
-    await nav(galleryFrame(), "float").click();
+    await click(galleryFrame(), "float");
     const float = g.page.locator("iframe.webview.as-float.shown");
     await float.waitFor();
     await g.page.frameLocator("iframe.webview.as-float").getByTestId("page-query").filter({ hasText: "shown=float" }).waitFor();
     await g.page.screenshot({ path: screenshotPath("gallery-float") });
     // Going back from a floating page closes it.
-    await nav(g.page.frameLocator("iframe.webview.as-float"), "close").click();
+    await click(g.page.frameLocator("iframe.webview.as-float"), "close");
     await float.waitFor({ state: "detached" });
-    await nav(current(), "aside").click();
+    await click(current(), "aside");
     await g.page.locator("iframe.webview.as-aside.edge-right.shown").waitFor();
     await g.page.getByTestId("shell-nav-back").click();
-    await nav(current(), "asideWeb").click();
+    await click(current(), "asideWeb");
     await expect.poll(() => g.dev.host.shell.getChrome().aside).toEqual({ url: "https://example.com/help", edge: "left" });
     await g.page.getByTestId("shell-aside").waitFor();
     await g.page.getByTestId("shell-aside-close").click();
     await g.page.getByTestId("shell-aside").waitFor({ state: "hidden" });
-    await nav(current(), "qvapp").click();
+    await click(current(), "qvapp");
     await expect.poll(() => stack().at(-1)).toContain("/qvapp/morvent/");
     await expect.poll(() => lastLog(galleryFrame())).toBe("qvapp: success");
   });
 
   it("relaunches and leaves the qvapp", async () => {
     await g.page.getByTestId("shell-nav-back").click();
-    await nav(current(), "reLaunch").click();
+    await click(current(), "reLaunch");
     await expect.poll(() => stack().filter((a) => a.includes("app.quorvel.gallery")).length).toBe(1);
     await current().getByTestId("gallery-platform").waitFor();
-    await nav(current(), "exit").click();
+    await click(current(), "exit");
     await expect.poll(() => stack().some((a) => a.includes("app.quorvel.gallery"))).toBe(false);
   });
 });
