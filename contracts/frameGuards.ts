@@ -15,12 +15,12 @@ import {
   type UncheckedHostFrame,
   type UncheckedPageFrame,
 } from "./protocol.ts";
+import { isObject } from "./records.ts";
 
 /** What is wrong with a frame's fields, or undefined when they follow the rules of its kind. */
 export type FieldRule<F> = (fields: UncheckedFields<F>, protocol: ProtocolVersion) => string | undefined;
 
 const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isRevision = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const LEVELS = new Set<unknown>(CONSOLE_LEVELS);
 const PATCH_OPS = new Set<unknown>(["add", "replace", "remove"]);

@@ -1,6 +1,7 @@
 // Member access that only ever sees an object's own members. Keys come from the host, so a
 // key like "__proto__" or "constructor" must name a member of the object itself and never
 // reach or replace its prototype.
+export { isObject } from "../../contracts/records.ts";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -22,8 +23,4 @@ export function setOwn(obj: JsonObject, key: string, value: unknown): void {
   } else {
     Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
   }
-}
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 // The media swiper's attributes read as its property record, the `props` sent to the host.
+import { isObject } from "../../contracts/records.ts";
 
 export interface MediaItem {
   id?: string;
@@ -40,7 +41,6 @@ export interface MediaSwiperProps {
 
 const ROTATIONS = [0, 90, 180, 270] as const;
 const FITS = ["cover", "contain", "fill", "fit"] as const;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** An integer attribute: absent, blank or not finite counts as absent; truncated toward zero. */
 export function readInteger(value: string | null | undefined): number | undefined {
@@ -85,7 +85,7 @@ export function readItems(text: string | null): MediaItem[] {
   if (!Array.isArray(list)) return [];
   const items: MediaItem[] = [];
   for (const entry of list) {
-    if (!isRecord(entry) || (entry.type !== "image" && entry.type !== "video")) continue;
+    if (!isObject(entry) || (entry.type !== "image" && entry.type !== "video")) continue;
     if (typeof entry.src !== "string") continue;
     const src = entry.src.trim();
     if (src === "" || !isMediaAddress(src)) continue;
@@ -109,7 +109,7 @@ export function readDots(value: string | null): false | Dots {
   } catch {
     return {};
   }
-  if (!isRecord(parsed)) return {};
+  if (!isObject(parsed)) return {};
   const dots: Dots = {};
   if (typeof parsed.color === "string") dots.color = parsed.color;
   if (typeof parsed.activeColor === "string") dots.activeColor = parsed.activeColor;
@@ -132,7 +132,7 @@ export function readPeek(value: string | null): Peek {
   } catch {
     return none;
   }
-  if (!isRecord(parsed)) return none;
+  if (!isObject(parsed)) return none;
   const peek = { previous: nonNegative(parsed.previous), next: nonNegative(parsed.next) };
   return peek.previous > 0 || peek.next > 0 ? peek : none;
 }
