@@ -8,39 +8,33 @@ import { maskValue } from "./mask.ts";
 export type FrameDirection = "up" | "down";
 export type FrameStatus = "ok" | "refused" | "dropped";
 
-export interface FrameRecordInput {
+/** What is told of a frame when it is recorded and shown again in its summary. */
+interface FrameFields {
   webView: string;
   doc: string;
   dir: FrameDirection;
   kind: string;
-  /** Method or topic. */
+  /** Method or topic; in a summary, an answer's is that of the request it answers. */
   name?: string;
   id?: string;
   size: number;
   status: FrameStatus;
   /** Why a frame was refused or dropped. */
   note?: string;
+}
+
+export interface FrameRecordInput extends FrameFields {
   /** The frame object (without its secret); absent for frames that could not be read. */
   body?: unknown;
   /** For masking the body when it is shown; never shown itself. */
   secret?: string;
 }
 
-export interface FrameSummary {
+export interface FrameSummary extends FrameFields {
   seq: number;
   time: number;
-  webView: string;
-  doc: string;
-  dir: FrameDirection;
-  kind: string;
-  /** Method or topic; for an answer, that of the request it answers. */
-  name?: string;
-  id?: string;
-  size: number;
-  status: FrameStatus;
   /** What an answer or channel ack says: "ok" or the error's code. */
   outcome?: string;
-  note?: string;
 }
 
 interface FrameRecord extends FrameSummary {

@@ -1,6 +1,7 @@
 // Registered pages and their instances: one instance per opened page, holding its data and
 // turning each `setData` into one state patch for its web view's page state.
 import type { PatchOp } from "../../contracts/protocol.ts";
+import { isObject } from "../../contracts/records.ts";
 import type { PageState } from "../protocol/pageState.ts";
 import { pageKey } from "./pagePath.ts";
 import type { LogicRealm } from "./realm.ts";
@@ -18,10 +19,6 @@ export interface PageRegistration {
 export const PAGE_HOOKS = ["onLoad", "onShow", "onUnload", "onPullDownRefresh"] as const;
 export type PageHook = (typeof PAGE_HOOKS)[number];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A JSON copy: what the page receives is exactly what the host keeps. */
 function jsonCopy(value: unknown): unknown {
   const text = JSON.stringify(value);
@@ -38,7 +35,7 @@ export function readRegistration(path: unknown, object: unknown, config: unknown
   } catch {
     parsed = undefined;
   }
-  const list = isRecord(parsed) ? parsed.handlers : undefined;
+  const list = isObject(parsed) ? parsed.handlers : undefined;
   if (!Array.isArray(list) || !list.every((name) => typeof name === "string" && name !== "")) {
     return `the configuration of ${path} is not the JSON text {"handlers":[…]}`;
   }
@@ -51,7 +48,7 @@ export function readRegistration(path: unknown, object: unknown, config: unknown
   } catch {
     return `the initial data of ${path} is not JSON`;
   }
-  return { path, key: pageKey(path), object: page, handlers: [...new Set(list as string[])], initialData: isRecord(initial) ? initial : {} };
+  return { path, key: pageKey(path), object: page, handlers: [...new Set(list as string[])], initialData: isObject(initial) ? initial : {} };
 }
 
 function ownMember(record: Record<string, unknown>, name: string): unknown {
@@ -102,7 +99,7 @@ export class PageInstanceHost {
   }
 
   private setData(patch: unknown): void {
-    if (!isRecord(patch)) throw this.realm.typeError("setData takes a record of the keys to replace");
+    if (!isObject(patch)) throw this.realm.typeError("setData takes a record of the keys to replace");
     const next = { ...this.data };
     const ops: PatchOp[] = [];
     for (const key of Object.keys(patch)) {

@@ -1,6 +1,7 @@
 // What a page's native-component sink hands the host, read strictly: a component message
 // ("component.ready", "mount", "update", "unmount", "command") or, on HarmonyOS, a property
 // record pushed through `QuorvelProxy`. Anything else is refused with the reason.
+import { isObject } from "../../contracts/records.ts";
 
 export const NATIVE_TYPES = ["media-swiper.native", "picker.native"] as const;
 export type NativeType = (typeof NATIVE_TYPES)[number];
@@ -36,11 +37,10 @@ export interface PushedRecord {
 
 export type Read = { ok: true; message: ComponentMessage } | { ok: true; push: PushedRecord } | { ok: false; reason: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 function readRect(v: unknown): Rect | undefined {
-  if (!isRecord(v)) return undefined;
+  if (!isObject(v)) return undefined;
   const { x, y, width, height } = v;
   if (!finite(x) || !finite(y) || !finite(width) || !finite(height) || width < 0 || height < 0) return undefined;
   return { x, y, width, height };
@@ -77,7 +77,7 @@ export function readComponentMessage(data: unknown): Read {
       return { ok: false, reason: "not JSON" };
     }
   }
-  if (!isRecord(value)) return { ok: false, reason: "not an object" };
+  if (!isObject(value)) return { ok: false, reason: "not an object" };
   const m = value;
   if (m.action === undefined) {
     const componentId = readId(m.componentId);
@@ -98,7 +98,7 @@ export function readComponentMessage(data: unknown): Read {
       if (typeof placement === "string") return { ok: false, reason: `${action} ${id}: ${placement}` };
       const type = m.type;
       if (type !== undefined && !(NATIVE_TYPES as readonly unknown[]).includes(type)) return { ok: false, reason: `${m.action} ${id}: unknown type ${JSON.stringify(type)}` };
-      if (m.props !== undefined && !isRecord(m.props)) return { ok: false, reason: `${m.action} ${id}: props is not an object` };
+      if (m.props !== undefined && !isObject(m.props)) return { ok: false, reason: `${m.action} ${id}: props is not an object` };
       const props = m.props as Record<string, unknown> | undefined;
       if (action === "component.mount") {
         if (type === undefined) return { ok: false, reason: `component.mount ${id} without a type` };
@@ -113,7 +113,7 @@ export function readComponentMessage(data: unknown): Read {
       const name = m.name;
       if (!(SWIPER_COMMANDS as readonly unknown[]).includes(name)) return { ok: false, reason: `component.command ${id}: unknown command ${JSON.stringify(name)}` };
       if (name !== "goToIndex") return { ok: true, message: { action, id, name: name as SwiperCommand } };
-      const index = isRecord(m.params) ? m.params.index : undefined;
+      const index = isObject(m.params) ? m.params.index : undefined;
       if (typeof index !== "number" || !Number.isInteger(index) || index < 0) return { ok: false, reason: `component.command ${id}: goToIndex needs a whole index of at least 0` };
       return { ok: true, message: { action, id, name: "goToIndex", params: { index } } };
     }

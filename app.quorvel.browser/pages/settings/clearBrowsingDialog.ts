@@ -2,24 +2,15 @@
 // The range and the checks keep their state between openings.
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
-import { createClearingAction } from "./clearingAction.ts";
+import { createClearingAction, type ClearDialogParts } from "./clearingAction.ts";
 import { setChosen } from "./radioGroups.ts";
 
 export const TIME_RANGES = ["lastHour", "last24Hours", "last7Days", "last4Weeks", "allTime"] as const;
 export type TimeRange = (typeof TIME_RANGES)[number];
 
-export interface ClearBrowsingParts {
-  scrim: HTMLElement;
+export interface ClearBrowsingParts extends ClearDialogParts {
   ranges: HTMLElement;
   history: HTMLInputElement;
-  cache: HTMLInputElement;
-  siteData: HTMLInputElement;
-  warning: HTMLElement;
-  confirm: HTMLButtonElement;
-  /** After the dialog closed. */
-  onClose(): void;
-  /** After data was cleared. */
-  onCleared(): void;
 }
 
 export interface ClearBrowsingDialog {

@@ -3,18 +3,11 @@
 import type { QuorvelI18nApi } from "../../i18n/localiser.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
 import { isRecord } from "../shared/records.ts";
-import { createClearingAction } from "./clearingAction.ts";
+import { createClearingAction, type ClearDialogParts } from "./clearingAction.ts";
 
-export interface ClearSiteParts {
-  scrim: HTMLElement;
+export interface ClearSiteParts extends ClearDialogParts {
   icon: HTMLElement;
   host: HTMLElement;
-  cache: HTMLInputElement;
-  siteData: HTMLInputElement;
-  warning: HTMLElement;
-  confirm: HTMLButtonElement;
-  onClose(): void;
-  onCleared(): void;
 }
 
 export interface ClearSiteDialog {

@@ -1,7 +1,22 @@
-// The confirm step the clearing dialogs share: while the call runs the button is busy; when it
-// succeeds the dialog closes and says so, when it fails the dialog stays open and says that.
+// What the clearing dialogs share: their common parts, and the confirm step. While the call runs
+// the button is busy; when it succeeds the dialog closes and says so, when it fails the dialog
+// stays open and says that.
 import type { DialogHandle } from "../../toolkit/dialog.ts";
 import type { MorventUIApi } from "../../toolkit/morventUI.ts";
+
+/** The parts every clearing dialog has. */
+export interface ClearDialogParts {
+  scrim: HTMLElement;
+  cache: HTMLInputElement;
+  siteData: HTMLInputElement;
+  /** Shown while site data is checked. */
+  warning: HTMLElement;
+  confirm: HTMLButtonElement;
+  /** After the dialog closed. */
+  onClose(): void;
+  /** After data was cleared. */
+  onCleared(): void;
+}
 
 export interface ClearingSteps {
   dialog: DialogHandle;

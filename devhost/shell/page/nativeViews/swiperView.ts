@@ -2,21 +2,21 @@
 // side (or stacked), moved by swipes, commands and autoplay, with dots, peeking neighbours,
 // rotation and fitting as the page configured them. Its events go to the page.
 import { h } from "../dom.ts";
+import { isObject } from "../../../../contracts/records.ts";
 import type { MediaItem, MediaSwiperProps as SwiperProps } from "../../../../page-runtime/mediaSwiper/props.ts";
 import { mediaAddress } from "./mediaAddress.ts";
 
 export type RaiseEvent = (event: string, detail: Record<string, unknown>) => void;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const num = (v: unknown, d: number, lo = 0, hi = 600_000) => (typeof v === "number" && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : d);
 
 /** The page's property record, read defensively: the host trusts nothing it is sent. */
 function readProps(p: Record<string, unknown>): SwiperProps {
   const items = (Array.isArray(p.items) ? p.items : []).filter(
-    (i): i is MediaItem => isRecord(i) && (i.type === "image" || i.type === "video") && typeof i.src === "string" && i.src !== "",
+    (i): i is MediaItem => isObject(i) && (i.type === "image" || i.type === "video") && typeof i.src === "string" && i.src !== "",
   );
-  const peek = isRecord(p.peek) ? p.peek : {};
-  const dots = isRecord(p.dots) ? p.dots : p.dots === false || p.dots === undefined ? false : {};
+  const peek = isObject(p.peek) ? p.peek : {};
+  const dots = isObject(p.dots) ? p.dots : p.dots === false || p.dots === undefined ? false : {};
   return {
     items: items.slice(0, 200),
     index: typeof p.index === "number" && Number.isInteger(p.index) && p.index >= 0 ? p.index : null,
