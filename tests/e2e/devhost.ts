@@ -1,6 +1,6 @@
 // Starts a development host (in memory, any free port) and Chromium with the shell page open
 // on the lab page, for the browser tests.
-import type { FrameLocator, Page } from "playwright-core";
+import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { HostOS } from "../../contracts/platforms.ts";
 import type { LogLine } from "../../devhost/log/hostLog.ts";
@@ -46,20 +46,25 @@ export async function openLab(options: DevHostOptions = {}): Promise<LabSession>
   };
 }
 
+const twoFrames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+
 /**
- * Waits until the shell page shows the web views the host holds, then two frames more. Input is
- * routed by the compositor's picture of the page, which trails the shell's document by a frame:
- * a click into a web view of another origin right after the shell added, removed or moved a web
- * view can land on the shell's own iframe element and reach no page.
+ * Waits until the shell page shows the web views the host holds, the target's web view has drawn
+ * two frames, and the shell two more. Input is routed by the compositor's picture of
+ * the page, which trails the documents: a click into a web view of another origin right after
+ * the shell added, removed or moved a web view, or before a new web view has drawn, lands on the
+ * shell's own iframe element and reaches no page.
  */
-export async function settleShell(page: Page, dev: DevHost): Promise<void> {
+export async function settleShell(page: Page, dev: DevHost, target?: Locator): Promise<void> {
   const shown = () =>
     page.locator('iframe[data-testid="webview"]').evaluateAll((frames) => ({
       ids: frames.map((f) => (f as HTMLElement).dataset.webviewId ?? "").sort(),
       current: frames.find((f) => f.classList.contains("current"))?.getAttribute("data-webview-id"),
     }));
   await expect.poll(shown).toEqual({ ids: [...dev.host.shell.webViewStack].sort(), current: dev.host.shell.current?.id });
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  // The web view first: the shell learns of a new web view's picture only once it has drawn.
+  await target?.evaluate(twoFrames);
+  await page.evaluate(twoFrames);
 }
 
 export async function waitReady(lab: FrameLocator): Promise<void> {
