@@ -49,21 +49,23 @@ export async function openLab(options: DevHostOptions = {}): Promise<LabSession>
 const twoFrames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
 /**
- * Waits until the shell page shows the web views the host holds, the target's web view has drawn
- * two frames, and the shell two more. Input is routed by the compositor's picture of
- * the page, which trails the documents: a click into a web view of another origin right after
- * the shell added, removed or moved a web view, or before a new web view has drawn, lands on the
- * shell's own iframe element and reaches no page.
+ * Makes ready for a click on `target` in a web view: waits until the shell page shows the web
+ * views the host holds, brings the target into view, and lets the web view draw two frames and
+ * the shell two more. Input is routed by the compositor's picture of the pages, which trails the
+ * documents: a click into a web view of another origin right after the shell added, removed or
+ * moved a web view, or right after a new web view scrolled, lands on the shell's own iframe
+ * element and reaches no page.
  */
-export async function settleShell(page: Page, dev: DevHost, target?: Locator): Promise<void> {
+export async function readyForClick(page: Page, dev: DevHost, target: Locator): Promise<void> {
   const shown = () =>
     page.locator('iframe[data-testid="webview"]').evaluateAll((frames) => ({
       ids: frames.map((f) => (f as HTMLElement).dataset.webviewId ?? "").sort(),
       current: frames.find((f) => f.classList.contains("current"))?.getAttribute("data-webview-id"),
     }));
   await expect.poll(shown).toEqual({ ids: [...dev.host.shell.webViewStack].sort(), current: dev.host.shell.current?.id });
-  // The web view first: the shell learns of a new web view's picture only once it has drawn.
-  await target?.evaluate(twoFrames);
+  await target.scrollIntoViewIfNeeded();
+  // The web view first: the shell's picture of a web view follows what the web view drew.
+  await target.evaluate(twoFrames);
   await page.evaluate(twoFrames);
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostOS } from "../../contracts/platforms.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
-import { settleShell } from "./devhost.ts";
+import { readyForClick } from "./devhost.ts";
 import { screenshotPath } from "./screenshots.ts";
 
 interface Gallery {
@@ -230,7 +230,7 @@ describe("navigator", () => {
   const galleryFrame = () => g.page.frameLocator('iframe[data-testid="webview"][src*="/pages/gallery/"]');
   const nav = (frame: FrameLocator, key: string) => frame.locator(`qv-navigator[data-testid="nav-${key}"]`);
   const click = async (frame: FrameLocator, key: string) => {
-    await settleShell(g.page, g.dev, nav(frame, key));
+    await readyForClick(g.page, g.dev, nav(frame, key));
     await nav(frame, key).click();
   };
   const lastLog = async (frame: FrameLocator) => (await logLines(frame, "nav-log")).at(-1);
