@@ -1,8 +1,7 @@
 // Starts a development host (in memory, any free port) and Chromium with the shell page open
 // on the lab page, for the browser tests.
-import type { FrameLocator, Locator, Page } from "playwright-core";
+import type { ElementHandle, FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { HostOS } from "../../contracts/platforms.ts";
 import type { LogLine } from "../../devhost/log/hostLog.ts";
 import { startDevHost, type DevHost, type DevHostOptions } from "../../devhost/start.ts";
 import type { WebView } from "../../devhost/webviews/webView.ts";
@@ -46,27 +45,49 @@ export async function openLab(options: DevHostOptions = {}): Promise<LabSession>
   };
 }
 
-const twoFrames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+const HEARD = "data-test-heard-click";
 
 /**
- * Makes ready for a click on `target` in a web view: waits until the shell page shows the web
- * views the host holds, brings the target into view, and lets the web view draw two frames and
- * the shell two more. Input is routed by the compositor's picture of the pages, which trails the
- * documents: a click into a web view of another origin right after the shell added, removed or
- * moved a web view, or right after a new web view scrolled, lands on the shell's own iframe
- * element and reaches no page.
+ * Clicks `target` in a web view of another origin until its document hears the click. Input is
+ * routed by the compositor's picture of the pages, which trails the documents: right after the
+ * shell added, removed or moved a web view, or soon after a new web view appeared, a click can
+ * land on the shell's own iframe element and reach no page, which a person would simply do
+ * again. The click is tried again only when the element did not hear it, at most three times;
+ * an element that is gone after the click counts as heard (its page acted on it).
  */
-export async function readyForClick(page: Page, dev: DevHost, target: Locator): Promise<void> {
+export async function clickInWebView(page: Page, dev: DevHost, target: Locator): Promise<void> {
   const shown = () =>
     page.locator('iframe[data-testid="webview"]').evaluateAll((frames) => ({
       ids: frames.map((f) => (f as HTMLElement).dataset.webviewId ?? "").sort(),
       current: frames.find((f) => f.classList.contains("current"))?.getAttribute("data-webview-id"),
     }));
   await expect.poll(shown).toEqual({ ids: [...dev.host.shell.webViewStack].sort(), current: dev.host.shell.current?.id });
-  await target.scrollIntoViewIfNeeded();
-  // The web view first: the shell's picture of a web view follows what the web view drew.
-  await target.evaluate(twoFrames);
-  await page.evaluate(twoFrames);
+  // The element itself, not the locator: a locator would find the same element in the page a
+  // heard click opened.
+  const element = await target.elementHandle();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      await element.evaluate((el, mark) => {
+        el.removeAttribute(mark);
+        el.addEventListener("click", () => el.setAttribute(mark, ""), { once: true, capture: true });
+      }, HEARD);
+      await element.click();
+      if (await heardWithin(page, element, 1000)) return;
+      if (attempt === 3) throw new Error("the web view did not hear the click three times");
+    }
+  } finally {
+    await element.dispose().catch(() => undefined);
+  }
+}
+
+/** Whether `element` got the mark of a heard click within `ms`; gone counts as heard. */
+async function heardWithin(page: Page, element: ElementHandle, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const heard = await element.evaluate((el, mark) => (el as Element).hasAttribute(mark), HEARD).catch(() => true);
+    if (heard || Date.now() > deadline) return heard;
+    await page.waitForTimeout(50);
+  }
 }
 
 export async function waitReady(lab: FrameLocator): Promise<void> {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostOS } from "../../contracts/platforms.ts";
 import { startDevHost, type DevHost } from "../../devhost/start.ts";
 import { launchChromium, type LaunchedBrowser } from "./browser.ts";
-import { readyForClick } from "./devhost.ts";
+import { clickInWebView } from "./devhost.ts";
 import { screenshotPath } from "./screenshots.ts";
 
 interface Gallery {
@@ -39,16 +39,16 @@ async function openGallery(os: HostOS, protocol: "v3" | "v2" = "v3"): Promise<Ga
 const logLines = (frame: FrameLocator, testid: string) => frame.getByTestId(testid).locator("li").allTextContents();
 
 /** The element's box in the shell page's coordinates. */
-async function boxInShell(g: Gallery, inPage: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+async function boxInShell(inPage: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await inPage.boundingBox();
   if (!box) throw new Error("element not shown");
   return box;
 }
 
-async function expectSameBox(a: Locator, b: Locator, g: Gallery): Promise<void> {
+async function expectSameBox(a: Locator, b: Locator): Promise<void> {
   await expect
     .poll(async () => {
-      const [x, y] = [await boxInShell(g, a), await boxInShell(g, b)];
+      const [x, y] = [await boxInShell(a), await boxInShell(b)];
       return Math.max(Math.abs(x.x - y.x), Math.abs(x.y - y.y), Math.abs(x.width - y.width), Math.abs(x.height - y.height));
     })
     .toBeLessThan(1.5);
@@ -73,13 +73,13 @@ describe.each([
 
   it("draws the native view over the element, with the items the page may show, and follows scrolling", async () => {
     await native().waitFor();
-    await expectSameBox(native(), element(), g);
+    await expectSameBox(native(), element());
     // The entry with a file address never reaches the host.
     expect(await native().locator(".native-swiper-slide").count()).toBe(4);
     await g.frame.locator("body").evaluate(() => window.scrollTo(0, 120));
-    await expectSameBox(native(), element(), g);
+    await expectSameBox(native(), element());
     await g.frame.locator("body").evaluate(() => window.scrollTo(0, 0));
-    await expectSameBox(native(), element(), g);
+    await expectSameBox(native(), element());
   });
 
   it("runs next, previous and goToIndex, and the page hears each change", async () => {
@@ -106,7 +106,7 @@ describe.each([
     // video's controls, which take it instead of the swiper. Swipe the view at rest.
     const lastOwnLine = async () => (await logLines(g.frame, "swiper-log")).filter((l) => !l.startsWith("vertical ")).at(-1);
     await expect.poll(lastOwnLine).toBe('transitionend {"index":2}');
-    const box = await boxInShell(g, native());
+    const box = await boxInShell(native());
     const y = box.y + box.height / 2;
     await g.page.mouse.move(box.x + box.width * 0.8, y);
     await g.page.mouse.down();
@@ -229,10 +229,7 @@ describe("navigator", () => {
   const current = () => g.page.frameLocator('iframe[data-testid="webview"].current');
   const galleryFrame = () => g.page.frameLocator('iframe[data-testid="webview"][src*="/pages/gallery/"]');
   const nav = (frame: FrameLocator, key: string) => frame.locator(`qv-navigator[data-testid="nav-${key}"]`);
-  const click = async (frame: FrameLocator, key: string) => {
-    await readyForClick(g.page, g.dev, nav(frame, key));
-    await nav(frame, key).click();
-  };
+  const click = (frame: FrameLocator, key: string) => clickInWebView(g.page, g.dev, nav(frame, key));
   const lastLog = async (frame: FrameLocator) => (await logLines(frame, "nav-log")).at(-1);
   const stack = () => g.dev.host.shell.webViewStack.map((id) => g.dev.host.webViews.get(id)?.address ?? "");
   const toast = (text: string) => g.page.getByTestId("shell-toast").filter({ hasText: text }).waitFor();
