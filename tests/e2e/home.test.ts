@@ -81,7 +81,7 @@ describe("the home page on a desktop", () => {
   });
 
   it("puts an app opened twice into the frequent strip, and removes it by its remove button and by the context menu", async () => {
-    const { page, front: home } = s;
+    const { front: home } = s;
     const strip = home.getByTestId("frequent-strip");
     // Opens of one app less than a second apart count once: the first opens were yesterday.
     const storage = s.dev.workspace!.storage;
