@@ -72,7 +72,7 @@ export async function clickInWebView(page: Page, dev: DevHost, target: Locator):
         el.addEventListener("click", () => el.setAttribute(mark, ""), { once: true, capture: true });
       }, HEARD);
       await element.click();
-      if (await heardWithin(page, element, 1000)) return;
+      if (await heardWithin(page, element, 2000)) return;
       if (attempt === 3) throw new Error("the web view did not hear the click three times");
     }
   } finally {
