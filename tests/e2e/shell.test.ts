@@ -1,7 +1,7 @@
 // The shell page: switching the emulated platform, language and protocol while running, the
 // leave guard, page state fed by the host, and the chrome and dialogs the host draws itself.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectText, openLab, waitReady, type LabSession } from "./devhost.ts";
+import { clickInWebView, expectText, openLab, waitReady, type LabSession } from "./devhost.ts";
 import { screenshotPath } from "./screenshots.ts";
 
 let s: LabSession;
@@ -72,7 +72,7 @@ describe("shell", () => {
     await expect.poll(() => s.dev.host.shell.webViewStack.length).toBe(2);
     const second = s.webView();
     await waitReady(s.lab);
-    await s.lab.getByTestId("lab-guard-hold").click();
+    await clickInWebView(s.page, s.dev, s.lab.getByTestId("lab-guard-hold"));
     await expect.poll(() => second.leaveGuard).toBe(true);
     await s.page.getByTestId("shell-nav-back").click();
     await expectText(s.lab, "lab-guard-asked", "1");
