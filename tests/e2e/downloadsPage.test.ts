@@ -51,7 +51,7 @@ describe("downloads page", () => {
   it("Windows: a download shows under In progress with size, speed and time left, pauses, resumes, completes and opens", async () => {
     s = await openDownloads({ os: "Windows" });
     const { view } = s;
-    await expect(view.locator("h2", { hasText: "Nothing downloaded yet" }).isVisible()).resolves.toBe(true);
+    await view.locator("h2", { hasText: "Nothing downloaded yet" }).waitFor();
     await poll(() => view.locator("#folder-path").textContent(READ)).toMatch(/downloads$/);
     await s.page.screenshot({ path: screenshotPath("downloads-empty-windows-light") });
 
@@ -74,8 +74,8 @@ describe("downloads page", () => {
     expect(done).toMatchObject({ status: "completed", downloadedBytes: 2097152, totalBytes: 2097152 });
     expect(pausedAt).toBeGreaterThan(0);
     await poll(() => detail(view, "report.pdf")).toMatch(/^2\.00 MB·127\.0\.0\.1:\d+·\d{1,2}:\d{2} (AM|PM)$/);
-    await expect(view.locator("#clear-completed").isVisible()).resolves.toBe(true);
-    await expect(row(view, "report.pdf").getByRole("button", { name: "Show in File Explorer" }).isVisible()).resolves.toBe(true);
+    await view.locator("#clear-completed").waitFor();
+    await row(view, "report.pdf").getByRole("button", { name: "Show in File Explorer" }).waitFor();
 
     await row(view, "report.pdf").getByRole("button", { name: "report.pdf" }).click();
     await poll(() => s!.log.some((l) => l.text.includes("would open") && l.text.includes("report.pdf"))).toBe(true);
@@ -91,20 +91,20 @@ describe("downloads page", () => {
     s.dev.browser!.testServer.breakNext = 1;
     s.dev.browser!.downloads.start(s.file("archive.zip?size=1048576&rate=1048576"));
     await poll(() => sectionOf(view, "archive.zip")).toBe("Today");
-    await expect(row(view, "archive.zip").locator(".row-detail .danger-text").isVisible()).resolves.toBe(true);
+    await row(view, "archive.zip").locator(".row-detail .danger-text").waitFor();
     await s.page.screenshot({ path: screenshotPath("downloads-failed-macos-dark") });
 
     await row(view, "archive.zip").getByRole("button", { name: "Retry" }).click();
     await poll(() => detail(view, "archive.zip")).toMatch(/^1\.00 MB·127\.0\.0\.1:\d+·/);
-    await expect(row(view, "archive.zip").getByRole("button", { name: "Show in Finder" }).isVisible()).resolves.toBe(true);
+    await row(view, "archive.zip").getByRole("button", { name: "Show in Finder" }).waitFor();
     // The page opened beside has followed every change through its own watch.
     await poll(() => other.locator("#list .row .row-detail").textContent(READ)).toMatch(/^1\.00 MB·/);
 
     await view.locator("#clear-completed").click();
     await poll(() => view.locator(".toast").textContent(READ)).toBe("Cleared 1 downloads from the list. The files are still on disk.");
-    await expect(view.locator("h2", { hasText: "Nothing downloaded yet" }).isVisible()).resolves.toBe(true);
+    await view.locator("h2", { hasText: "Nothing downloaded yet" }).waitFor();
     await poll(() => other.locator("#list .row").count()).toBe(0);
-    await expect(other.locator("#empty").isVisible()).resolves.toBe(true);
+    await other.locator("#empty").waitFor();
     expect(s.dev.browser!.downloads.list()).toEqual([]);
   });
 
