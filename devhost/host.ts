@@ -12,6 +12,7 @@ import type { HostFault } from "./protocol/hostFaults.ts";
 import { RouteTable } from "./protocol/routes.ts";
 import { LAB_PATH, isTabAddress, resolveAddress, webViewSrc } from "./server/addresses.ts";
 import { Origins } from "./server/origins.ts";
+import { decodeRequestPath } from "./server/requestPath.ts";
 import { Packages } from "./server/packages.ts";
 import { registerNavigation } from "./services/navigation.ts";
 import { registerPageNavigation } from "./services/pageNavigation.ts";
@@ -163,5 +164,6 @@ export class Host {
 
 /** The origin a web view's document comes from; nothing (the shell's own) for an address outside the page tree. */
 function webViewOrigin(address: string, origins: Origins): string {
-  return origins.documentOrigin(address.split(/[?#]/, 1)[0]) ?? "";
+  const path = decodeRequestPath(address.split(/[?#]/, 1)[0]);
+  return (path !== undefined && origins.documentOrigin(path)) || "";
 }

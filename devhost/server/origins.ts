@@ -48,22 +48,19 @@ export class Origins {
   }
 
   /**
-   * The origin a page document at `path` is served from: its qvapp's for `/qvapp/<id>/…`, the
-   * development host's for its own pages and shared-asset documents. Undefined for a path that
-   * is no page document's, or a qvapp that has no origin here.
+   * The origin a page document at the decoded `path` is served from: its qvapp's for
+   * `/qvapp/<id>/…`, the development host's for its own pages and shared-asset documents.
+   * Undefined for a path that is no page document's, or a qvapp that has no origin here.
    */
   documentOrigin(path: string): string | undefined {
-    const app = /^\/qvapp\/([^/]+)\//.exec(path);
-    if (app) return this.appOrigin(safeDecode(app[1]) ?? "");
+    const appId = qvappOfPath(path);
+    if (appId !== undefined) return this.appOrigin(appId);
     if (path.startsWith("/devhost/") || path.startsWith("/qv/assets/")) return this.devhostOrigin();
     return undefined;
   }
 }
 
-function safeDecode(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
+/** The qvapp a decoded path belongs to (`/qvapp/<id>/…`), if any. */
+export function qvappOfPath(path: string): string | undefined {
+  return /^\/qvapp\/([^/]+)\//.exec(path)?.[1];
 }

@@ -4,7 +4,7 @@
 // serves the shell and the files the shell shows (tab pictures, the workspace's pictures).
 import { DOWNSTREAM_PATH } from "../../webviews/webView.ts";
 import type { RequestHandler } from "../handler.ts";
-import type { Site } from "../origins.ts";
+import { qvappOfPath, type Site } from "../origins.ts";
 import { sendErrorPage, sendText } from "../static.ts";
 
 /** Page documents: what a web view loads. */
@@ -22,7 +22,7 @@ function servedOnPageSite(site: Site, path: string): boolean {
 export const originGate: RequestHandler = ({ host, res, url, path, origin, site }) => {
   if (isDocumentPath(path)) {
     const home = host.origins.documentOrigin(path);
-    const appId = /^\/qvapp\/([^/]+)\//.exec(path)?.[1];
+    const appId = qvappOfPath(path);
     if (home === undefined) {
       // An unknown qvapp is told about further on; a package built after the start has no origin.
       if (appId === undefined || host.packages.get(appId) === undefined) return false;
